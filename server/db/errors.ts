@@ -1,0 +1,26 @@
+/** Status codes sent to clients, named once. */
+export const Status = {
+  ok: 'ok',
+  permissionDenied: 'permission_denied',
+  dataStale: 'datastale',
+  invalidToken: 'invalid_token',
+  expiredToken: 'expired_token',
+  invalidData: 'invalid_data',
+  invalidPath: 'invalid_path',
+  invalidQuery: 'invalid_query',
+  tooBig: 'too_big',
+  invalidRequest: 'invalid_request',
+  unavailable: 'unavailable',
+} as const;
+export type StatusCode = (typeof Status)[keyof typeof Status];
+
+/** A refused request: carries the status for the client and a reason a developer can act on. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: StatusCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}

@@ -1,0 +1,201 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccessPolicy, Caller } from './access.js';
+import type { TreeDatabase, WriteRequest } from './database.js';
+import { RequestError, Status, type StatusCode } from './errors.js';
+import { limits } from './limits.js';
+import { getAt, toJson, toPlainJson, type TreeNode } from './node.js';
+import { MAX_NAME, MIN_NAME, type SortValue } from './order.js';
+import { parsePath, type Path } from './path.js';
+import { pushId } from './pushId.js';
+import { parseQuery, type QuerySpec } from './query.js';
+
+export interface RestDeps {
+  readonly db: TreeDatabase;
+  readonly access: AccessPolicy;
+  /** Who the `auth` parameter names: an ID token, the admin secret, or nobody. */
+  callerFor(credential: string | null): Caller | { invalid: string };
+}
+
+const HTTP_STATUS: Partial<Record<StatusCode, number>> = {
+  [Status.permissionDenied]: 401,
+  [Status.invalidToken]: 401,
+  [Status.expiredToken]: 401,
+  [Status.tooBig]: 413,
+  [Status.unavailable]: 503,
+};
+
+function send(res: ServerResponse, status: number, body: unknown, pretty = false): void {
+  const text = body === undefined ? '' : JSON.stringify(body, null, pretty ? 2 : undefined);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': 'no-cache',
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.maxWriteBytes) {
+        reject(
+          new RequestError(Status.tooBig, `request body is over the ${limits.maxWriteBytes} byte limit`),
+        );
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJsonParam(name: string, raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new RequestError(Status.invalidQuery, `${name} must be JSON, got ${raw.slice(0, 60)}`);
+  }
+}
+
+/** The REST query parameters as the wire query object, so both surfaces share one reading. */
+function restQuery(params: URLSearchParams): QuerySpec | null {
+  const orderBy = params.get('orderBy');
+  if (orderBy === null) {
+    for (const name of [
+      'startAt',
+      'startAfter',
+      'endAt',
+      'endBefore',
+      'equalTo',
+      'limitToFirst',
+      'limitToLast',
+    ])
+      if (params.has(name)) throw new RequestError(Status.invalidQuery, `${name} needs orderBy`);
+    return null;
+  }
+  const index = parseJsonParam('orderBy', orderBy);
+  if (typeof index !== 'string') throw new RequestError(Status.invalidQuery, 'orderBy must be a JSON string');
+  const q: Record<string, unknown> = {
+    i: { $key: '.key', $value: '.value', $priority: '.priority' }[index] ?? index,
+  };
+  const value = (name: string) => parseJsonParam(name, params.get(name) as string) as SortValue;
+  if (params.has('equalTo')) Object.assign(q, { sp: value('equalTo'), ep: value('equalTo') });
+  if (params.has('startAt')) q.sp = value('startAt');
+  if (params.has('startAfter')) Object.assign(q, { sp: value('startAfter'), sn: MAX_NAME, sin: false });
+  if (params.has('endAt')) q.ep = value('endAt');
+  if (params.has('endBefore')) Object.assign(q, { ep: value('endBefore'), en: MIN_NAME, ein: false });
+  if (q.i === '.key') {
+    delete q.sn;
+    delete q.en;
+  }
+  if (params.has('limitToFirst')) Object.assign(q, { l: value('limitToFirst'), vf: 'l' });
+  if (params.has('limitToLast')) Object.assign(q, { l: value('limitToLast'), vf: 'r' });
+  return parseQuery(q) ?? { index: { kind: 'priority' }, fromRight: false };
+}
+
+function shallow(node: TreeNode | undefined): unknown {
+  if (!node) return null;
+  if (node.leaf !== undefined) return node.leaf;
+  return Object.fromEntries([...(node.children ?? []).keys()].map((k) => [k, true]));
+}
+
+/** Strips the priorities of a windowed export when plain JSON was asked for. */
+function withoutPriorities(json: unknown): unknown {
+  if (!json || typeof json !== 'object') return json;
+  const obj = json as Record<string, unknown>;
+  if ('.value' in obj) return obj['.value'];
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(obj)) if (k !== '.priority') out[k] = withoutPriorities(v);
+  return out;
+}
+
+/** `GET|PUT|PATCH|POST|DELETE /{path}.json`, the hosted database's REST API. Returns false for other paths. */
+export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.endsWith('.json')) return false;
+    handle(deps, req, res, url).catch((err: unknown) => {
+      if (err instanceof RequestError) send(res, HTTP_STATUS[err.status] ?? 400, { error: err.message });
+      else send(res, 500, { error: 'internal error' });
+    });
+    return true;
+  };
+}
+
+async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+    });
+    res.end();
+    return;
+  }
+  const params = url.searchParams;
+  let rawPath: string;
+  try {
+    rawPath = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+  } catch {
+    throw new RequestError(Status.invalidPath, `path ${url.pathname.slice(0, 80)} is not valid URL encoding`);
+  }
+  const path = parsePath(rawPath);
+  const caller = deps.callerFor(params.get('auth'));
+  if ('invalid' in caller) throw new RequestError(Status.invalidToken, caller.invalid);
+  const print = params.get('print');
+  const pretty = print === 'pretty';
+  const silent = print === 'silent';
+  const exportFormat = params.get('format') === 'export';
+
+  if (method === 'GET') {
+    const decision = deps.access.canRead(caller, path);
+    if (!decision.allowed)
+      throw new RequestError(Status.permissionDenied, `Permission denied: ${decision.reason}`);
+    const query = restQuery(params);
+    let body: unknown;
+    if (params.get('shallow') === 'true') body = shallow(deps.db.node(path));
+    else if (query) body = deps.db.read(path, query);
+    else body = exportFormat ? toJson(deps.db.node(path)) : toPlainJson(deps.db.node(path));
+    if (query && !exportFormat) body = withoutPriorities(body);
+    send(res, 200, body, pretty);
+    return;
+  }
+
+  let write: WriteRequest;
+  let answer: (written: Path) => unknown;
+  if (method === 'DELETE') {
+    write = { kind: 'set', path, data: null };
+    answer = () => null;
+  } else {
+    const text = await readBody(req);
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new RequestError(Status.invalidData, `request body is not JSON: ${text.slice(0, 60)}`);
+    }
+    if (method === 'PUT') write = { kind: 'set', path, data };
+    else if (method === 'PATCH') write = { kind: 'merge', path, data };
+    else if (method === 'POST') write = { kind: 'set', path: [...path, pushId()], data };
+    else throw new RequestError(Status.invalidRequest, `method ${method.slice(0, 20)} is not supported`);
+    answer =
+      method === 'POST'
+        ? (written) => ({ name: written[written.length - 1] })
+        : (written) => (method === 'PATCH' ? data : toPlainJson(getAt(deps.db.node([]), written)));
+  }
+  const prepared = deps.db.prepare(write);
+  const decision = deps.access.canWrite(caller, prepared);
+  if (!decision.allowed)
+    throw new RequestError(Status.permissionDenied, `Permission denied: ${decision.reason}`);
+  await deps.db.apply(prepared);
+  if (silent) {
+    res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+    res.end();
+  } else send(res, 200, answer(write.path), pretty);
+}

@@ -1,0 +1,295 @@
+import { ANONYMOUS, type AccessPolicy, type Caller } from './access.js';
+import type { TreeDatabase, WriteRequest } from './database.js';
+import { RequestError, Status } from './errors.js';
+import { limits } from './limits.js';
+import { isPrefix, parsePath, pathToString, type Path } from './path.js';
+import { Action, Control, controlMessage, Envelope, Push, pushMessage, responseMessage } from './protocol.js';
+import { parseQuery, type QuerySpec } from './query.js';
+import type { Subscription } from './subscriptions.js';
+import type { TokenCheck } from '../auth/index.js';
+
+/** What a session needs from its socket. */
+export interface Transport {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface SessionDeps {
+  readonly db: TreeDatabase;
+  readonly access: AccessPolicy;
+  verifyToken(token: string): TokenCheck;
+  isAdminSecret(credential: string): boolean;
+  log(line: string): void;
+}
+
+interface Listen extends Subscription {
+  readonly rawQuery: unknown;
+}
+
+interface PendingDisconnect {
+  readonly req: WriteRequest;
+}
+
+interface Request {
+  readonly r: number;
+  readonly a: string;
+  readonly b: Record<string, unknown>;
+}
+
+/** Closes the socket: the peer broke the protocol. */
+export class ProtocolViolation extends Error {}
+
+/**
+ * One client connection's protocol state: who it is, what it listens to and what it wants done when
+ * it goes away. Requests are handled strictly in arrival order; only write acknowledgements wait
+ * (for durability).
+ */
+export class Session {
+  private caller: Caller = ANONYMOUS;
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: PendingDisconnect[] = [];
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly deps: SessionDeps,
+    private readonly transport: Transport,
+  ) {}
+
+  get who(): Caller {
+    return this.caller;
+  }
+
+  /** Handles one reassembled message from the client. Throws ProtocolViolation to close the socket. */
+  receive(text: string): void {
+    if (this.closed) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      throw new ProtocolViolation(`message is not JSON: ${text.slice(0, 60)}`);
+    }
+    if (!msg || typeof msg !== 'object') throw new ProtocolViolation('message is not an object');
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (t === Envelope.control) {
+      const type = (d as { t?: unknown } | null)?.t;
+      if (type === Control.ping) this.transport.send(controlMessage(Control.pong, {}));
+      else throw new ProtocolViolation(`unknown control message ${JSON.stringify(type)}`);
+      return;
+    }
+    if (t !== Envelope.data || !d || typeof d !== 'object')
+      throw new ProtocolViolation('unknown message envelope');
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof r !== 'number') throw new ProtocolViolation('data message without a request number');
+    if (
+      typeof a !== 'string' ||
+      (b !== undefined && (typeof b !== 'object' || b === null || Array.isArray(b)))
+    ) {
+      this.reply(r, Status.invalidRequest, 'a request needs an action and an object body');
+      return;
+    }
+    const req: Request = { r, a, b: (b ?? {}) as Record<string, unknown> };
+    try {
+      this.dispatch(req, text.length);
+    } catch (err) {
+      if (err instanceof RequestError) this.reply(r, err.status, err.message);
+      else throw err;
+    }
+  }
+
+  private dispatch(req: Request, size: number): void {
+    const { b } = req;
+    switch (req.a) {
+      case Action.stats:
+      case Action.appCheck:
+      case Action.unAppCheck:
+        return this.reply(req.r, Status.ok);
+      case Action.auth:
+      case Action.gauth:
+        return this.authenticate(req);
+      case Action.unauth:
+        this.setCaller(ANONYMOUS);
+        return this.reply(req.r, Status.ok);
+      case Action.listen:
+        return this.listen(req);
+      case Action.unlisten:
+        return this.unlisten(req);
+      case Action.get:
+        return this.get(req);
+      case Action.put:
+      case Action.merge:
+        return this.write(req, size);
+      case Action.onDisconnectPut:
+      case Action.onDisconnectMerge:
+        return this.registerDisconnect(req, size);
+      case Action.onDisconnectCancel: {
+        const path = parsePath(b.p);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.req.path));
+        return this.reply(req.r, Status.ok);
+      }
+      default:
+        return this.reply(req.r, Status.invalidRequest, `unknown action "${req.a.slice(0, 40)}"`);
+    }
+  }
+
+  private reply(r: number, status: string, data?: unknown): void {
+    if (!this.closed) this.transport.send(responseMessage(r, status, data));
+  }
+
+  private authenticate(req: Request): void {
+    const cred = req.b.cred;
+    if (typeof cred !== 'string') return this.reply(req.r, Status.invalidToken, 'auth needs a credential');
+    if (this.deps.isAdminSecret(cred)) {
+      this.setCaller({ kind: 'admin' });
+      return this.reply(req.r, Status.ok, { auth: null, admin: true });
+    }
+    const check = this.deps.verifyToken(cred);
+    if (!check.ok) {
+      this.setCaller(ANONYMOUS);
+      return this.reply(req.r, check.status, check.reason);
+    }
+    this.setCaller({ kind: 'user', uid: check.uid });
+    this.expiryTimer = setTimeout(
+      () => {
+        this.setCaller(ANONYMOUS);
+        if (!this.closed)
+          this.transport.send(
+            pushMessage(Push.authRevoked, { s: Status.expiredToken, d: 'Auth token is expired.' }),
+          );
+      },
+      Math.max(0, Math.min(check.expiresAt - Date.now(), 2 ** 31 - 1)),
+    );
+    this.reply(req.r, Status.ok, { auth: check.claims, expires: Math.floor(check.expiresAt / 1000) });
+  }
+
+  /** Changes who this connection is and drops the listens it may no longer read. */
+  private setCaller(caller: Caller): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.caller = caller;
+    for (const [id, listen] of this.listens) {
+      const decision = this.deps.access.canRead(caller, listen.path);
+      if (decision.allowed) continue;
+      this.deps.db.unsubscribe(listen);
+      this.listens.delete(id);
+      const body: Record<string, unknown> = { p: pathToString(listen.path) };
+      if (listen.tag !== undefined) body.q = [listen.rawQuery];
+      this.transport.send(pushMessage(Push.listenRevoked, body));
+    }
+  }
+
+  private listenId(path: Path, tag: number | undefined): string {
+    return pathToString(path) + '|' + (tag ?? 'default');
+  }
+
+  private readTarget(req: Request): { path: Path; query: QuerySpec | null; tag: number | undefined } {
+    const path = parsePath(req.b.p);
+    const tag = req.b.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isInteger(tag)))
+      throw new RequestError(
+        Status.invalidQuery,
+        `listen tag must be an integer, got ${JSON.stringify(tag)}`,
+      );
+    const query = parseQuery(req.b.q);
+    const decision = this.deps.access.canRead(this.caller, path);
+    if (!decision.allowed) {
+      this.transport.send(
+        pushMessage(Push.securityDebug, {
+          msg: `Listen at ${pathToString(path)} refused: ${decision.reason}`,
+        }),
+      );
+      throw new RequestError(Status.permissionDenied, decision.reason);
+    }
+    return { path, query, tag: query ? (tag as number | undefined) : undefined };
+  }
+
+  private listen(req: Request): void {
+    const { path, query, tag } = this.readTarget(req);
+    const id = this.listenId(path, tag);
+    const previous = this.listens.get(id);
+    if (previous) this.deps.db.unsubscribe(previous);
+    const listen: Listen = {
+      path,
+      query,
+      tag,
+      rawQuery: req.b.q,
+      deliver: (message) => {
+        if (!this.closed) this.transport.send(message);
+      },
+    };
+    this.listens.set(id, listen);
+    this.transport.send(this.deps.db.subscribe(listen));
+    this.reply(req.r, Status.ok, {});
+  }
+
+  private unlisten(req: Request): void {
+    const path = parsePath(req.b.p);
+    const tag = typeof req.b.t === 'number' ? req.b.t : undefined;
+    const id = this.listenId(path, tag);
+    const listen = this.listens.get(id);
+    if (listen) {
+      this.deps.db.unsubscribe(listen);
+      this.listens.delete(id);
+    }
+    this.reply(req.r, Status.ok);
+  }
+
+  private get(req: Request): void {
+    const { path, query } = this.readTarget(req);
+    this.reply(req.r, Status.ok, this.deps.db.read(path, query));
+  }
+
+  private writeRequest(req: Request, size: number, merge: boolean): WriteRequest {
+    if (size > limits.maxWriteBytes)
+      throw new RequestError(
+        Status.tooBig,
+        `write of ${size} characters is over the ${limits.maxWriteBytes} limit`,
+      );
+    if (!('d' in req.b)) throw new RequestError(Status.invalidData, 'write without data');
+    return { kind: merge ? 'merge' : 'set', path: parsePath(req.b.p), data: req.b.d };
+  }
+
+  private write(req: Request, size: number): void {
+    const wr = this.writeRequest(req, size, req.a === Action.merge);
+    const prepared = this.deps.db.prepare(wr);
+    const decision = this.deps.access.canWrite(this.caller, prepared);
+    if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
+    const hash = req.b.h;
+    if (hash !== undefined && (typeof hash !== 'string' || this.deps.db.hash(wr.path) !== hash))
+      throw new RequestError(Status.dataStale, `the data at "${pathToString(wr.path)}" has changed`);
+    this.deps.db.apply(prepared).then(
+      () => this.reply(req.r, Status.ok),
+      (err: Error) => {
+        this.deps.log(`write at ${pathToString(wr.path)} failed: ${err.message}`);
+        this.reply(req.r, Status.unavailable, 'the server could not store the write');
+      },
+    );
+  }
+
+  private registerDisconnect(req: Request, size: number): void {
+    const wr = this.writeRequest(req, size, req.a === Action.onDisconnectMerge);
+    const decision = this.deps.access.canWrite(this.caller, this.deps.db.prepare(wr));
+    if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
+    this.onDisconnect.push({ req: wr });
+    this.reply(req.r, Status.ok);
+  }
+
+  /** The socket is gone: drop the listens and perform the on-disconnect writes, resolving server values now. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.expiryTimer);
+    for (const listen of this.listens.values()) this.deps.db.unsubscribe(listen);
+    this.listens.clear();
+    for (const { req } of this.onDisconnect) {
+      try {
+        this.deps.db
+          .apply(this.deps.db.prepare(req))
+          .catch((err: Error) => this.deps.log(`on-disconnect write failed: ${err.message}`));
+      } catch (err) {
+        this.deps.log(`on-disconnect write at ${pathToString(req.path)} failed: ${(err as Error).message}`);
+      }
+    }
+    this.onDisconnect = [];
+  }
+}

@@ -1,0 +1,124 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { limits } from './limits.js';
+import { Control, controlMessage, PROTOCOL_VERSION } from './protocol.js';
+import { ProtocolViolation, Session, type SessionDeps } from './session.js';
+
+/** Close codes we use, named once. */
+export const CloseCode = {
+  protocolError: 1002,
+  invalidData: 1007,
+  tooBig: 1009,
+  goingAway: 1001,
+} as const;
+
+/** Splits outgoing messages the way the SDK reassembles them: a count frame, then the segments. */
+function sendSegmented(socket: WebSocket, text: string): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (text.length <= limits.frameSegmentChars) {
+    socket.send(text);
+    return;
+  }
+  const count = Math.ceil(text.length / limits.frameSegmentChars);
+  socket.send(String(count));
+  for (let i = 0; i < count; i++)
+    socket.send(text.slice(i * limits.frameSegmentChars, (i + 1) * limits.frameSegmentChars));
+}
+
+/** Reassembles segmented messages from a client; a frame of up to six digits announces a count. */
+class FrameReader {
+  private expected = 0;
+  private parts: string[] = [];
+  private length = 0;
+
+  /** Returns a whole message, or null while one is still being collected. */
+  push(frame: string): string | null {
+    if (this.expected === 0) {
+      if (frame.length <= 6 && /^\d+$/.test(frame)) {
+        const count = Number(frame);
+        if (count > limits.maxSegments)
+          throw new ProtocolViolation(`message of ${count} segments is too big`);
+        this.expected = count; // "0" is the client's keepalive
+        return null;
+      }
+      return frame;
+    }
+    this.parts.push(frame);
+    this.length += frame.length;
+    if (this.length > limits.maxMessageChars) throw new ProtocolViolation('message is too big');
+    if (this.parts.length < this.expected) return null;
+    const whole = this.parts.join('');
+    this.parts = [];
+    this.length = 0;
+    this.expected = 0;
+    return whole;
+  }
+}
+
+export interface RealtimeEndpoint {
+  /** Handles an HTTP upgrade when it is for `/.ws`; returns false otherwise. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  readonly connections: number;
+  /** Drops every client without telling them to stop reconnecting. */
+  close(): void;
+}
+
+export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
+  // One SDK frame is at most 16,384 characters; anything far larger is not from a client we serve.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
+  const sockets = new Set<WebSocket>();
+
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    sockets.add(socket);
+    const session = new Session(deps, {
+      send: (text) => sendSegmented(socket, text),
+      close: (code, reason) => socket.close(code, reason),
+    });
+    const reader = new FrameReader();
+    socket.send(
+      controlMessage(Control.handshake, {
+        ts: Date.now(),
+        v: PROTOCOL_VERSION,
+        h: req.headers.host ?? 'localhost',
+        s: randomBytes(12).toString('base64url'),
+      }),
+    );
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      try {
+        if (isBinary) throw new ProtocolViolation('binary frames are not part of the protocol');
+        const text = data.toString();
+        const whole = reader.push(text);
+        if (whole !== null) session.receive(whole);
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        if (!(err instanceof ProtocolViolation))
+          deps.log(`closing a connection after an internal error: ${message}`);
+        socket.send(controlMessage(Control.error, message));
+        socket.close(CloseCode.invalidData, message.slice(0, 120));
+      }
+    });
+    socket.on('close', () => {
+      sockets.delete(socket);
+      session.close();
+    });
+    socket.on('error', () => socket.terminate());
+  });
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/.ws') return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+    get connections() {
+      return sockets.size;
+    },
+    close() {
+      for (const socket of sockets) socket.terminate();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createAuthService, type AuthService } from './auth/index.js';
+import { signedInPolicy, ANONYMOUS, type AccessPolicy, type Caller } from './db/access.js';
+import { TreeDatabase } from './db/database.js';
+import { TreeStore } from './db/persistence.js';
+import { createRestHandler } from './db/rest.js';
+import { createRealtimeEndpoint } from './db/wsTransport.js';
+import { keptSecret, sameSecret } from './secrets.js';
+import { defaults, type ServerSettings } from './settings.js';
+
+export interface RunningServer {
+  readonly port: number;
+  /** http://localhost:PORT */
+  readonly url: string;
+  readonly db: TreeDatabase;
+  readonly auth: AuthService;
+  readonly adminSecret: string;
+  /** The database URL to give the SDK (with its namespace). */
+  readonly databaseUrl: string;
+  readonly connections: () => number;
+  close(): Promise<void>;
+}
+
+export const DATA_FILE = 'pebblet.sqlite';
+
+/** Binds every address the host name stands for, so "localhost" works over IPv4 and IPv6 alike. */
+async function listenAll(servers: http.Server[], host: string, port: number): Promise<number> {
+  const first = servers[0] as http.Server;
+  const hosts = host === 'localhost' ? ['127.0.0.1', '::1'] : [host];
+  await new Promise<void>((resolve, reject) => {
+    first.once('error', reject);
+    first.listen(port, hosts[0], () => resolve());
+  });
+  const bound = (first.address() as AddressInfo).port;
+  for (let i = 1; i < hosts.length; i++) {
+    const extra = http.createServer();
+    servers.push(extra);
+    await new Promise<void>((resolve) => {
+      // No IPv6 on this machine is fine: IPv4 already answers.
+      extra.once('error', () => {
+        servers.pop();
+        resolve();
+      });
+      extra.listen(bound, hosts[i], () => resolve());
+    });
+  }
+  return bound;
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings: ServerSettings = { ...defaults, ...overrides };
+  const log = (line: string) => {
+    if (!settings.quiet) console.log(line);
+  };
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const store = new TreeStore(path.join(settings.dataDir, DATA_FILE), settings.durability);
+  const db = new TreeDatabase(store);
+  const adminSecret = keptSecret(settings.dataDir, 'admin', settings.adminSecret);
+  const tokenSecret = keptSecret(settings.dataDir, 'token', settings.tokenSecret);
+  const auth = createAuthService({ db: store.handle, secret: tokenSecret, projectId: settings.projectId });
+  const access: AccessPolicy = signedInPolicy;
+  const isAdminSecret = (cred: string) => sameSecret(cred, adminSecret);
+
+  const realtime = createRealtimeEndpoint({
+    db,
+    access,
+    verifyToken: (t) => auth.verifyIdToken(t),
+    isAdminSecret,
+    log,
+  });
+  const rest = createRestHandler({
+    db,
+    access,
+    callerFor(credential): Caller | { invalid: string } {
+      if (credential === null || credential === '') return ANONYMOUS;
+      if (isAdminSecret(credential)) return { kind: 'admin' };
+      const check = auth.verifyIdToken(credential);
+      return check.ok ? { kind: 'user', uid: check.uid } : { invalid: check.reason };
+    },
+  });
+
+  const onRequest: http.RequestListener = (req, res) => {
+    if (auth.handle(req, res) || rest(req, res)) return;
+    res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ error: `nothing at ${(req.url ?? '').split('?')[0]?.slice(0, 100)}` }));
+  };
+  const servers = [http.createServer()];
+  const port = await listenAll(servers, settings.host, settings.port);
+  for (const server of servers) {
+    server.on('request', onRequest);
+    server.on('upgrade', (req, socket, head) => {
+      if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
+    });
+  }
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    url,
+    db,
+    auth,
+    adminSecret,
+    databaseUrl: `${url}?ns=${settings.projectId}-default-rtdb`,
+    connections: () => realtime.connections,
+    close() {
+      closing ??= (async () => {
+        realtime.close();
+        await Promise.all(
+          servers.map(
+            (s) =>
+              new Promise<void>((resolve) => {
+                s.close(() => resolve());
+                s.closeAllConnections();
+              }),
+          ),
+        );
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
