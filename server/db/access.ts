@@ -27,15 +27,24 @@ const OPEN_READ = 'config';
 export const signedInPolicy: AccessPolicy = {
   canRead(caller, path) {
     if (caller.kind !== 'anonymous' || path[0] === OPEN_READ) return ALLOW;
-    return { allowed: false, reason: `reading "/${path.join('/')}" needs a signed-in user` };
+    return {
+      allowed: false,
+      reason: `Permission denied: reading "/${path.join('/')}" needs a signed-in user`,
+    };
   },
   canWrite(caller, write) {
     if (caller.kind === 'admin') return ALLOW;
     if (caller.kind === 'anonymous')
-      return { allowed: false, reason: `writing "/${write.path.join('/')}" needs a signed-in user` };
+      return {
+        allowed: false,
+        reason: `Permission denied: writing "/${write.path.join('/')}" needs a signed-in user`,
+      };
     for (const [path] of write.sets)
       if (path.length === 0 || path[0] === OPEN_READ)
-        return { allowed: false, reason: `"/${OPEN_READ}" is written by admin tools only` };
+        return {
+          allowed: false,
+          reason: `Permission denied: "/${OPEN_READ}" is written by admin tools only`,
+        };
     return ALLOW;
   },
 };

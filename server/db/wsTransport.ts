@@ -21,10 +21,17 @@ function sendSegmented(socket: WebSocket, text: string): void {
     socket.send(text);
     return;
   }
-  const count = Math.ceil(text.length / limits.frameSegmentChars);
-  socket.send(String(count));
-  for (let i = 0; i < count; i++)
-    socket.send(text.slice(i * limits.frameSegmentChars, (i + 1) * limits.frameSegmentChars));
+  const segments: string[] = [];
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + limits.frameSegmentChars, text.length);
+    // Each segment travels as its own UTF-8 frame: never cut a surrogate pair in two.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    segments.push(text.slice(at, end));
+    at = end;
+  }
+  socket.send(String(segments.length));
+  for (const segment of segments) socket.send(segment);
 }
 
 /** Reassembles segmented messages from a client; a frame of up to six digits announces a count. */

@@ -1,0 +1,133 @@
+import type { Account, AccountStore } from './account-store.js';
+import type { IdTokens } from './id-token.js';
+import type { Fields } from './request-body.js';
+import { errorReply, type Reply } from './responses.js';
+
+export interface EndpointContext {
+  store: AccountStore;
+  tokens: IdTokens;
+  projectId: string;
+  ttlSeconds: number;
+}
+
+export type Endpoint = (fields: Fields, ctx: EndpointContext) => Reply;
+
+function ok(body: Record<string, unknown>): Reply {
+  return { status: 200, body };
+}
+
+function typeName(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+}
+
+function authTimeOf(account: Account): number {
+  return Math.floor(account.lastLoginAt / 1000);
+}
+
+/** The account named by `idToken`, or the error the SDK expects for each way that fails. */
+function accountFromIdToken(fields: Fields, ctx: EndpointContext): Account | Reply {
+  const { idToken } = fields;
+  if (idToken === undefined || idToken === '') return errorReply(400, 'MISSING_ID_TOKEN');
+  if (typeof idToken !== 'string') {
+    return errorReply(400, 'INVALID_ID_TOKEN', `idToken must be a string, got ${typeName(idToken)}`);
+  }
+  const check = ctx.tokens.verify(idToken);
+  if (!check.ok)
+    return errorReply(400, check.status === 'expired_token' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+  return ctx.store.get(check.uid) ?? errorReply(400, 'USER_NOT_FOUND');
+}
+
+function isReply(value: Account | Reply): value is Reply {
+  return 'status' in value;
+}
+
+const signUp: Endpoint = (fields, ctx) => {
+  if (fields.returnSecureToken !== undefined && typeof fields.returnSecureToken !== 'boolean') {
+    const got = typeName(fields.returnSecureToken);
+    return errorReply(400, 'INVALID_ARGUMENT', `returnSecureToken must be a boolean, got ${got}`);
+  }
+  // Email sign-up and account linking need password storage this server does not have.
+  for (const field of ['email', 'password', 'idToken']) {
+    if (fields[field] !== undefined) {
+      return errorReply(400, 'OPERATION_NOT_ALLOWED', `only anonymous sign-up is supported, got ${field}`);
+    }
+  }
+  const { account, refreshToken } = ctx.store.create();
+  return ok({
+    kind: 'identitytoolkit#SignupNewUserResponse',
+    localId: account.uid,
+    idToken: ctx.tokens.issue(account.uid, { authTime: authTimeOf(account) }),
+    refreshToken,
+    expiresIn: String(ctx.ttlSeconds),
+  });
+};
+
+const lookup: Endpoint = (fields, ctx) => {
+  const account = accountFromIdToken(fields, ctx);
+  if (isReply(account)) return account;
+  return ok({
+    kind: 'identitytoolkit#GetAccountInfoResponse',
+    users: [
+      {
+        localId: account.uid,
+        emailVerified: false,
+        disabled: false,
+        providerUserInfo: [],
+        createdAt: String(account.createdAt),
+        lastLoginAt: String(account.lastLoginAt),
+        lastRefreshAt: new Date(account.lastRefreshAt).toISOString(),
+      },
+    ],
+  });
+};
+
+const deleteAccount: Endpoint = (fields, ctx) => {
+  const account = accountFromIdToken(fields, ctx);
+  if (isReply(account)) return account;
+  if (!ctx.store.delete(account.uid)) return errorReply(400, 'USER_NOT_FOUND');
+  return ok({ kind: 'identitytoolkit#DeleteAccountResponse' });
+};
+
+const token: Endpoint = (fields, ctx) => {
+  const grantType = fields.grant_type;
+  const refreshToken = fields.refresh_token;
+  if (grantType === undefined || grantType === '') return errorReply(400, 'MISSING_GRANT_TYPE');
+  if (grantType !== 'refresh_token') {
+    return errorReply(
+      400,
+      'INVALID_GRANT_TYPE',
+      `grant_type must be refresh_token, got ${JSON.stringify(grantType)}`,
+    );
+  }
+  if (refreshToken === undefined || refreshToken === '') return errorReply(400, 'MISSING_REFRESH_TOKEN');
+  if (typeof refreshToken !== 'string') {
+    return errorReply(
+      400,
+      'INVALID_REFRESH_TOKEN',
+      `refresh_token must be a string, got ${typeName(refreshToken)}`,
+    );
+  }
+  const account = ctx.store.redeemRefreshToken(refreshToken);
+  if (!account) return errorReply(400, 'INVALID_REFRESH_TOKEN');
+  const idToken = ctx.tokens.issue(account.uid, { authTime: authTimeOf(account) });
+  return ok({
+    access_token: idToken,
+    expires_in: String(ctx.ttlSeconds),
+    token_type: 'Bearer',
+    // Not rotated, like Firebase: app instances sharing one persisted sign-in keep working.
+    refresh_token: refreshToken,
+    id_token: idToken,
+    user_id: account.uid,
+    project_id: ctx.projectId,
+  });
+};
+
+/** Keyed by the production host and path the SDK puts after the emulator's origin. */
+export const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map([
+  ['/identitytoolkit.googleapis.com/v1/accounts:signUp', signUp],
+  ['/identitytoolkit.googleapis.com/v1/accounts:lookup', lookup],
+  ['/identitytoolkit.googleapis.com/v1/accounts:delete', deleteAccount],
+  ['/securetoken.googleapis.com/v1/token', token],
+]);
+
+export const AUTH_HOST_PREFIXES = ['/identitytoolkit.googleapis.com', '/securetoken.googleapis.com'];
