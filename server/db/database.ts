@@ -89,6 +89,11 @@ export class TreeDatabase {
     const sets: [Path, TreeNode | undefined][] = [];
     for (const [key, value] of Object.entries(req.data as Record<string, unknown>)) {
       const abs = [...req.path, ...parsePath(key)];
+      if (abs.indexOf(PRIORITY_KEY) !== -1 && abs.indexOf(PRIORITY_KEY) !== abs.length - 1)
+        throw new RequestError(
+          Status.invalidPath,
+          `update at "${pathToString(req.path)}" writes below a priority`,
+        );
       if (abs.length === req.path.length)
         throw new RequestError(
           Status.invalidData,

@@ -6,7 +6,9 @@ let lastTime = 0;
 const lastRandom: number[] = [];
 
 /** A child key that sorts in creation order, like the keys the SDK generates for push(). */
-export function pushId(now: number = Date.now()): string {
+export function pushId(clock: number = Date.now()): string {
+  // A clock that steps back must not produce keys that sort before earlier ones.
+  const now = Math.max(clock, lastTime);
   const duplicate = now === lastTime;
   lastTime = now;
   let time = '';

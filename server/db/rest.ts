@@ -3,9 +3,9 @@ import type { AccessPolicy, Caller } from './access.js';
 import type { TreeDatabase, WriteRequest } from './database.js';
 import { RequestError, Status, type StatusCode } from './errors.js';
 import { limits } from './limits.js';
-import { getAt, toJson, toPlainJson, type TreeNode } from './node.js';
+import { getAt, PRIORITY_KEY, toJson, toPlainJson, type TreeNode } from './node.js';
 import { MAX_NAME, MIN_NAME, type SortValue } from './order.js';
-import { parsePath, type Path } from './path.js';
+import { parsePath, pathToString, type Path } from './path.js';
 import { pushId } from './pushId.js';
 import { parseQuery, type QuerySpec } from './query.js';
 
@@ -34,22 +34,29 @@ function send(res: ServerResponse, status: number, body: unknown, pretty = false
   res.end(text);
 }
 
+/**
+ * Reads the body; an oversized one is still drained (not kept) so the 413 reaches the client,
+ * which would otherwise see a reset connection mid-upload.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limits.maxWriteBytes) {
-        reject(
-          new RequestError(Status.tooBig, `request body is over the ${limits.maxWriteBytes} byte limit`),
-        );
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > limits.maxWriteBytes) chunks.length = 0;
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > limits.maxWriteBytes)
+        reject(
+          new RequestError(
+            Status.tooBig,
+            `request body of ${size} bytes is over the ${limits.maxWriteBytes} byte limit`,
+          ),
+        );
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -155,8 +162,7 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
 
   if (method === 'GET') {
     const decision = deps.access.canRead(caller, path);
-    if (!decision.allowed)
-      throw new RequestError(Status.permissionDenied, `Permission denied: ${decision.reason}`);
+    if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
     const query = restQuery(params);
     let body: unknown;
     if (params.get('shallow') === 'true') body = shallow(deps.db.node(path));
@@ -167,6 +173,11 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
     return;
   }
 
+  if ((method === 'POST' || method === 'PATCH') && path[path.length - 1] === PRIORITY_KEY)
+    throw new RequestError(
+      Status.invalidPath,
+      `${method} at "${pathToString(path)}" is not possible: a priority has no children`,
+    );
   let write: WriteRequest;
   let answer: (written: Path) => unknown;
   if (method === 'DELETE') {
@@ -191,8 +202,7 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
   }
   const prepared = deps.db.prepare(write);
   const decision = deps.access.canWrite(caller, prepared);
-  if (!decision.allowed)
-    throw new RequestError(Status.permissionDenied, `Permission denied: ${decision.reason}`);
+  if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
   await deps.db.apply(prepared);
   if (silent) {
     res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });

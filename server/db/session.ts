@@ -90,7 +90,9 @@ export class Session {
     }
     const req: Request = { r, a, b: (b ?? {}) as Record<string, unknown> };
     try {
-      this.dispatch(req, text.length);
+      // Characters undercount bytes; count bytes only when it could matter.
+      const size = text.length * 3 > limits.maxWriteBytes ? Buffer.byteLength(text, 'utf8') : text.length;
+      this.dispatch(req, size);
     } catch (err) {
       if (err instanceof RequestError) this.reply(r, err.status, err.message);
       else throw err;
@@ -243,7 +245,7 @@ export class Session {
     if (size > limits.maxWriteBytes)
       throw new RequestError(
         Status.tooBig,
-        `write of ${size} characters is over the ${limits.maxWriteBytes} limit`,
+        `write of ${size} bytes is over the ${limits.maxWriteBytes} byte limit`,
       );
     if (!('d' in req.b)) throw new RequestError(Status.invalidData, 'write without data');
     return { kind: merge ? 'merge' : 'set', path: parsePath(req.b.p), data: req.b.d };

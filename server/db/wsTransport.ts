@@ -75,14 +75,14 @@ export interface RealtimeEndpoint {
 export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
   // One SDK frame is at most 16,384 characters; anything far larger is not from a client we serve.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
-  const sockets = new Set<WebSocket>();
+  const sockets = new Map<WebSocket, Session>();
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
-    sockets.add(socket);
     const session = new Session(deps, {
       send: (text) => sendSegmented(socket, text),
       close: (code, reason) => socket.close(code, reason),
     });
+    sockets.set(socket, session);
     const reader = new FrameReader();
     socket.send(
       controlMessage(Control.handshake, {
@@ -110,7 +110,8 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
       sockets.delete(socket);
       session.close();
     });
-    socket.on('error', () => socket.terminate());
+    // ws closes the socket itself after an error (an oversized frame gets its 1009 first).
+    socket.on('error', () => undefined);
   });
 
   return {
@@ -124,7 +125,12 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
       return sockets.size;
     },
     close() {
-      for (const socket of sockets) socket.terminate();
+      // Sessions close first so their on-disconnect writes reach the store before it closes.
+      for (const [socket, session] of sockets) {
+        session.close();
+        socket.terminate();
+      }
+      sockets.clear();
       wss.close();
     },
   };
