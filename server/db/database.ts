@@ -113,6 +113,10 @@ export class TreeDatabase {
           `update at "${pathToString(req.path)}" has overlapping paths "${pathToString(a)}" and "${pathToString(b)}"`,
         );
     }
+    // Priorities last, so one merge that creates a node and gives it a priority keeps it, in any key order.
+    sets.sort(
+      ([a], [b]) => Number(a[a.length - 1] === PRIORITY_KEY) - Number(b[b.length - 1] === PRIORITY_KEY),
+    );
     return { kind: 'merge', path: req.path, sets };
   }
 
@@ -129,6 +133,8 @@ export class TreeDatabase {
   /** Applies a prepared write, tells the listens, and resolves when the write is durable. */
   apply(write: PreparedWrite): Promise<void> {
     for (const [path, node] of write.sets) {
+      // A priority needs a node to hang on; on nothing it is dropped, as it is in memory.
+      if (path[path.length - 1] === PRIORITY_KEY && !getAt(this.root, path.slice(0, -1))) continue;
       this.root = setAt(this.root, path, node);
       this.store?.recordSet(path, node, node ? null : this.vanishedAncestor(path));
       this.maintainIndexes(path);

@@ -93,9 +93,11 @@ export class TreeStore {
       return;
     }
     ops.push({ delRange: encode(path) });
-    for (let i = 0; i < path.length; i++) ops.push({ del: encode(path.slice(0, i)) });
-    if (node) this.rowsOf(node, encode(path), ops);
-    else if (vanished) ops.push({ delRange: encode(vanished) });
+    if (node) {
+      // A leaf on the way has just become an object.
+      for (let i = 0; i < path.length; i++) ops.push({ del: encode(path.slice(0, i)) });
+      this.rowsOf(node, encode(path), ops);
+    } else if (vanished) ops.push({ delRange: encode(vanished) });
   }
 
   /** Replaces everything stored (an import). */
