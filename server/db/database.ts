@@ -6,7 +6,7 @@ import { indexId, type IndexSpec, type QuerySpec } from './query.js';
 import type { SortEntry } from './order.js';
 import { SortedIndex } from './sortedIndex.js';
 import { SubscriptionTree, type Subscription } from './subscriptions.js';
-import type { TreeStore } from './persistence.js';
+import type { StoredShape, TreeStore } from './persistence.js';
 
 export type WriteRequest =
   | { readonly kind: 'set'; readonly path: Path; readonly data: unknown }
@@ -135,8 +135,9 @@ export class TreeDatabase {
     for (const [path, node] of write.sets) {
       // A priority needs a node to hang on; on nothing it is dropped, as it is in memory.
       if (path[path.length - 1] === PRIORITY_KEY && !getAt(this.root, path.slice(0, -1))) continue;
+      const before = this.store ? this.shapeBefore(path) : null;
       this.root = setAt(this.root, path, node);
-      this.store?.recordSet(path, node, node ? null : this.vanishedAncestor(path));
+      if (before) this.store?.recordSet(path, node, node ? null : this.vanishedAncestor(path), before);
       this.maintainIndexes(path);
     }
     this.notify(write);
@@ -148,6 +149,17 @@ export class TreeDatabase {
     if (expectedHash !== undefined && this.hash(req.path) !== expectedHash)
       throw new RequestError(Status.dataStale, `the data at "${pathToString(req.path)}" has changed`);
     return this.apply(this.prepare(req));
+  }
+
+  /** What the store must clear before a write at `path`: rows below it, and a leaf on the way. */
+  private shapeBefore(path: Path): StoredShape {
+    let node = this.root;
+    let leafAbove = false;
+    for (let i = 0; i < path.length && node; i++) {
+      if (node.leaf !== undefined) leafAbove = true;
+      node = node.children?.get(path[i] as string);
+    }
+    return { subtree: node?.children !== undefined || node?.priority !== undefined, leafAbove };
   }
 
   /** The highest ancestor of `path` that is now absent, if any (its leftover rows must go). */

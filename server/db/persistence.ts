@@ -15,6 +15,12 @@ function encode(path: Path): string {
   return out;
 }
 
+/** What was stored at a path before a write: rows below it or a priority, and a leaf above it. */
+export interface StoredShape {
+  readonly subtree: boolean;
+  readonly leafAbove: boolean;
+}
+
 type RowOp = { del: string } | { delRange: string } | { put: string; value: string };
 
 /**
@@ -82,9 +88,9 @@ export class TreeStore {
 
   /**
    * Records that the subtree at `path` now equals `node`. `vanished` is the highest ancestor that the
-   * write left empty, whose leftover priority rows must go too.
+   * write left empty, whose leftover priority rows must go too; `before` says what was stored there.
    */
-  recordSet(path: Path, node: TreeNode | undefined, vanished: Path | null): void {
+  recordSet(path: Path, node: TreeNode | undefined, vanished: Path | null, before: StoredShape): void {
     const ops = this.pending;
     const last = path[path.length - 1];
     if (last === PRIORITY_KEY) {
@@ -92,11 +98,14 @@ export class TreeStore {
       ops.push(node?.leaf !== undefined ? { put: key, value: JSON.stringify(node.leaf) } : { del: key });
       return;
     }
-    ops.push({ delRange: encode(path) });
+    const key = encode(path);
+    // Most writes replace one plain leaf: then one INSERT OR REPLACE is all it takes.
+    if (before.subtree) ops.push({ delRange: key });
+    else if (node?.leaf === undefined) ops.push({ del: key });
     if (node) {
       // A leaf on the way has just become an object.
-      for (let i = 0; i < path.length; i++) ops.push({ del: encode(path.slice(0, i)) });
-      this.rowsOf(node, encode(path), ops);
+      if (before.leafAbove) for (let i = 0; i < path.length; i++) ops.push({ del: encode(path.slice(0, i)) });
+      this.rowsOf(node, key, ops);
     } else if (vanished) ops.push({ delRange: encode(vanished) });
   }
 

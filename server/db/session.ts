@@ -257,8 +257,9 @@ export class Session {
     const decision = this.deps.access.canWrite(this.caller, prepared);
     if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
     const hash = req.b.h;
+    // A stale hash is the normal path of a contended transaction: answer it without an exception.
     if (hash !== undefined && (typeof hash !== 'string' || this.deps.db.hash(wr.path) !== hash))
-      throw new RequestError(Status.dataStale, `the data at "${pathToString(wr.path)}" has changed`);
+      return this.reply(req.r, Status.dataStale, `the data at "${pathToString(wr.path)}" has changed`);
     this.deps.db.apply(prepared).then(
       () => this.reply(req.r, Status.ok),
       (err: Error) => {

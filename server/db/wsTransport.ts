@@ -78,8 +78,21 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
   const sockets = new Map<WebSocket, Session>();
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    // Messages sent in one turn (say, the acks of one commit) leave in one system call.
+    let corked = false;
+    const send = (text: string) => {
+      if (!corked) {
+        corked = true;
+        req.socket.cork();
+        process.nextTick(() => {
+          corked = false;
+          req.socket.uncork();
+        });
+      }
+      sendSegmented(socket, text);
+    };
     const session = new Session(deps, {
-      send: (text) => sendSegmented(socket, text),
+      send,
       close: (code, reason) => socket.close(code, reason),
     });
     sockets.set(socket, session);
