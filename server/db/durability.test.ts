@@ -7,6 +7,7 @@ import { spawnServer, type Exit, type ServerProcess } from '../testing/serverPro
 import { DATA_FILE } from '../server.js';
 import { TreeDatabase, type WriteRequest } from './database.js';
 import { parsePath } from './path.js';
+import { seededRandom } from '../testing/seededRandom.js';
 
 const running: ServerProcess[] = [];
 afterEach(async () => {
@@ -68,20 +69,9 @@ function within<T>(promise: Promise<T>, ms: number, why: () => string): Promise<
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Puts and merges over a hundred overlapping places, some nested, some deleting; big enough to arrive in pieces. */
 function burst(count: number, seed: number): WriteRequest[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const key = () => `k${Math.floor(next() * 100)}`;
   const two = () => {
     const a = key();

@@ -4,6 +4,7 @@ import { tempDataDir } from '../testing/harness.js';
 import { TreeDatabase, type WriteRequest } from './database.js';
 import { parsePath } from './path.js';
 import { TreeStore } from './persistence.js';
+import { seededRandom } from '../testing/seededRandom.js';
 
 type Step = readonly ['set' | 'merge', string, unknown];
 
@@ -159,20 +160,8 @@ describe('TreeStore reloads exactly the tree that was written', () => {
   });
 });
 
-/** Deterministic pseudo-random numbers (mulberry32), so a failure can be replayed from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function randomSteps(seed: number, count: number): Step[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const keys = ['a', 'b', 'c'];
   const somePath = () => {
