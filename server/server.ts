@@ -10,6 +10,8 @@ import { createRestHandler } from './db/rest.js';
 import { createRealtimeEndpoint } from './db/wsTransport.js';
 import { keptSecret, sameSecret } from './secrets.js';
 import { defaults, type ServerSettings } from './settings.js';
+import { serveLegalSite } from './standins/legalSite.js';
+import { serveApp } from './web/staticFiles.js';
 
 export interface RunningServer {
   readonly port: number;
@@ -83,7 +85,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   const onRequest: http.RequestListener = (req, res) => {
-    if (auth.handle(req, res) || rest(req, res)) return;
+    if (auth.handle(req, res) || rest(req, res) || serveLegalSite(req, res) || serveApp(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ error: `nothing at ${(req.url ?? '').split('?')[0]?.slice(0, 100)}` }));
   };

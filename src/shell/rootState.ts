@@ -1,0 +1,9 @@
+import { reactive } from 'vue';
+
+/** What the app root shares with the screens for the app's whole life. */
+export const rootState = reactive({
+  /** The status text the welcome screen shows. */
+  status: 'Loading...',
+  /** Compared with the minimum version in /config. */
+  appVersion: '',
+});

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import TermsIos from '../templates/terms-ios.vue';
+import Terms from '../templates/terms.vue';
+import { startRoutes } from './routes';
+import { appData } from './settings';
+
+function router(whenKnown: () => Promise<unknown> = async () => null): Router {
+  return createRouter({ history: createMemoryHistory(), routes: startRoutes(whenKnown) });
+}
+
+afterEach(() => (appData.device.platform = ''));
+
+describe('the start-up routes', () => {
+  it.each([
+    ['/no/such/screen', 'welcome', '/welcome'],
+    ['/', 'welcome', '/welcome'],
+    ['/tab', 'tab.wallet', '/tab/wallet'],
+    ['/tab/wallet', 'tab.wallet', '/tab/wallet'],
+    ['/terms', 'terms', '/terms'],
+  ])('%s opens %s at %s', async (address, name, path) => {
+    const r = router();
+    await r.push(address);
+    expect([r.currentRoute.value.name, r.currentRoute.value.path]).toEqual([name, path]);
+  });
+
+  it('opens the sign-in screen only once the sign-in state is known', async () => {
+    let known!: () => void;
+    const r = router(() => new Promise<void>((resolve) => (known = resolve)));
+    await r.push('/welcome');
+    const moving = r.push('/login');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(r.currentRoute.value.name).toBe('welcome');
+    known();
+    await moving;
+    expect(r.currentRoute.value.name).toBe('login');
+  });
+
+  it.each([
+    ['ios', TermsIos],
+    ['android', Terms],
+    ['browser', Terms],
+  ])('shows the terms screen of the platform: %s', async (platform, template) => {
+    appData.device.platform = platform;
+    const r = router();
+    await r.push('/terms');
+    expect(r.currentRoute.value.matched[0]?.components?.default).toBe(template);
+  });
+});

@@ -1,0 +1,43 @@
+import type { Router } from 'vue-router';
+import type { SignIn, SilentLoginDeps } from './silentLoginCtrl';
+import type { TermsModal } from './termsModalFlow';
+import type { ConfigRecord } from '../store';
+import type { UpdateTarget } from './remoteConfig';
+
+/** What start-up and sign-in need of the store services. */
+export interface ShellServices {
+  readonly auth: {
+    current(): SignIn | null;
+    /** Calls back with every change of the sign-in; returns the function that ends the watch. */
+    watch(listener: (signIn: SignIn | null) => void): () => void;
+    signInAnonymously(): Promise<SignIn>;
+    whenKnown(): Promise<unknown>;
+  };
+  /** The record /config, or false when it is absent. */
+  loadConfig(): Promise<ConfigRecord | false>;
+  counter(name: string): Promise<unknown>;
+  readonly device: SilentLoginDeps['device'];
+  readonly myProfile: SilentLoginDeps['myProfile'];
+}
+
+/** The parts of the running app that screens reach outside their own component. */
+export interface Runtime {
+  readonly services: ShellServices;
+  readonly router: Router;
+  readonly modals: {
+    readonly terms: TermsModal;
+    readonly update: { open(target: UpdateTarget): void; isOpen(): boolean };
+  };
+}
+
+let current: Runtime | undefined;
+
+export function setRuntime(runtime: Runtime): void {
+  if (current) throw new Error('the app runtime is set already: the app module starts once');
+  current = runtime;
+}
+
+export function runtime(): Runtime {
+  if (!current) throw new Error('the app module has not started yet');
+  return current;
+}

@@ -1,0 +1,67 @@
+import type { Settings } from '../shell/settings';
+import { Auth } from './auth';
+import { Config } from './config';
+import type { DatabaseHandle } from './database';
+import { Device } from './device';
+import { MyProfile } from './myProfile';
+import { ProfilesLog } from './profilesLog';
+import { TaskList } from './taskList';
+import { Tracker } from './tracker';
+import type { Wrap } from './values';
+
+export { connectDatabase } from './database';
+export type {
+  ChildHandlers,
+  ConnectOptions,
+  DatabaseHandle,
+  DatabaseSettings,
+  DisconnectWrites,
+  ErrorListener,
+  Pushed,
+  TransactionResult,
+} from './database';
+export type { LiveCopy, LiveCopyOptions } from './liveCopy';
+export type { LiveList, LiveListItem, LiveListOptions } from './liveList';
+export type { DbPath } from './paths';
+export type { Bound, QueryOptions, Target } from './queries';
+export type { SignIn, Unsubscribe } from './signIn';
+export type { Priority, PlainRecord, Scalar, ServerTime, TimeStamp, Wrap } from './values';
+export type * from './records';
+export type { CoinStats } from './profileRules';
+export { Auth, Config, Device, MyProfile, ProfilesLog, TaskList, Tracker };
+export type { MyProfileOptions, MyProfileSettings } from './myProfile';
+
+export interface StoreOptions {
+  /** Makes live copies reactive, e.g. Vue's `reactive`. */
+  readonly wrap?: Wrap;
+  /** The signed-in uid; the app's sign-in in `appData` when not given. */
+  readonly uid?: () => string | null | undefined;
+  /** The random source of the avatar pick. */
+  readonly random?: () => number;
+  /** Told when /config cannot be read (`get` of `Config` then never settles). */
+  readonly onConfigReadError?: (error: Error) => void;
+}
+
+export interface Store {
+  readonly auth: Auth;
+  readonly config: Config;
+  readonly profilesLog: ProfilesLog;
+  readonly taskList: TaskList;
+  readonly tracker: Tracker;
+  readonly device: Device;
+  readonly myProfile: MyProfile;
+}
+
+/** Every store service, built on one database handle. */
+export function createStore(handle: DatabaseHandle, settings: Settings, options: StoreOptions = {}): Store {
+  const uid = options.uid ?? (() => settings.appData.state.auth.uid);
+  return {
+    auth: new Auth(handle),
+    config: new Config(handle, options.onConfigReadError),
+    profilesLog: new ProfilesLog(handle),
+    taskList: new TaskList(handle),
+    tracker: new Tracker(handle),
+    device: new Device(handle, settings.appData, { wrap: options.wrap }),
+    myProfile: new MyProfile(handle, settings, uid, { wrap: options.wrap, random: options.random }),
+  };
+}
