@@ -11,6 +11,7 @@ import { createRealtimeEndpoint } from './db/wsTransport.js';
 import { keptSecret, sameSecret } from './secrets.js';
 import { defaults, type ServerSettings } from './settings.js';
 import { serveLegalSite } from './standins/legalSite.js';
+import { serveTiles } from './standins/tiles.js';
 import { serveApp } from './web/staticFiles.js';
 
 export interface RunningServer {
@@ -85,7 +86,14 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   const onRequest: http.RequestListener = (req, res) => {
-    if (auth.handle(req, res) || rest(req, res) || serveLegalSite(req, res) || serveApp(req, res)) return;
+    if (
+      auth.handle(req, res) ||
+      rest(req, res) ||
+      serveLegalSite(req, res) ||
+      serveTiles(req, res) ||
+      serveApp(req, res)
+    )
+      return;
     res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ error: `nothing at ${(req.url ?? '').split('?')[0]?.slice(0, 100)}` }));
   };

@@ -1,6 +1,16 @@
 import { AVATARS_PER_GENDER, avatarParams, avatarSvg, defaultAvatarSvg, type Gender } from './avatars.js';
 import { cameraCoin, emptySlot, fCoin, ghostCoin, valueCoin } from './coins.js';
 import { logo, logoText } from './logo.js';
+import {
+  arrowMarker,
+  ARROW_SIZE,
+  blueDot,
+  DOT_SIZE,
+  myLocationSprite,
+  SPRITE_FRAME,
+  SPRITE_FRAMES,
+} from './mapMarkers.js';
+import { mapTile, TILE_KINDS, TILE_SIZE } from './mapTiles.js';
 
 /** One picture to write: path under src/img, SVG source and output width in pixels. */
 export interface Picture {
@@ -23,6 +33,19 @@ export function allPictures(): Picture[] {
     { file: 'avatars/default-male.png', svg: defaultAvatarSvg('male'), width: 256 },
     { file: 'avatars/default-female.png', svg: defaultAvatarSvg('female'), width: 256 },
     { file: 'avatars/default-avatar.png', svg: defaultAvatarSvg('neutral'), width: 256 },
+    // Under maps/ the paths are the ones the app appends to the map images address.
+    { file: 'maps/mapfiles/markers2/arrow.png', svg: arrowMarker(), width: ARROW_SIZE.width },
+    { file: 'maps/mapfiles/markers2/measle_blue.png', svg: blueDot(), width: DOT_SIZE },
+    {
+      file: 'maps/tactile/mylocation/mylocation-sprite-1x.png',
+      svg: myLocationSprite(),
+      width: SPRITE_FRAME * SPRITE_FRAMES,
+    },
+    ...TILE_KINDS.map((kind) => ({
+      file: `maps/standin-tiles/${kind}.png`,
+      svg: mapTile(kind),
+      width: TILE_SIZE,
+    })),
   ];
   for (const gender of ['male', 'female'] as Gender[]) {
     const params = avatarParams(gender);

@@ -1,4 +1,4 @@
-// Draws every app picture as SVG and writes the PNGs under src/img (maps/ is left alone).
+// Draws every app picture as SVG and writes the PNGs under src/img.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { allPictures } from './catalogue.js';

@@ -22,7 +22,27 @@ const REQUIRED: [string, number, number][] = [
   ]),
   ...range(36).map((i): [string, number, number] => [`avatars/male-${i}.png`, 256, 256]),
   ...range(36).map((i): [string, number, number] => [`avatars/female-${i}.png`, 256, 256]),
+  // The map pictures sit at the paths the app appends to its map images address.
+  ['maps/mapfiles/markers2/arrow.png', 24, 38],
+  ['maps/mapfiles/markers2/measle_blue.png', 10, 10],
+  ['maps/tactile/mylocation/mylocation-sprite-1x.png', 180, 18],
+  ['maps/standin-tiles/blocks.png', 256, 256],
+  ['maps/standin-tiles/park.png', 256, 256],
 ];
+
+/** The RGBA pixels of a picture as the generator draws it. */
+function pixels(file: string): { width: number; height: number; at(x: number, y: number): number[] } {
+  const pic = allPictures().find((p) => p.file === file);
+  if (!pic) throw new Error(`no ${file}`);
+  const img = new Resvg(pic.svg, { fitTo: { mode: 'width', value: pic.width } }).render();
+  return {
+    width: img.width,
+    height: img.height,
+    at: (x, y) => [...img.pixels.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)],
+  };
+}
+
+const alpha = (file: string, x: number, y: number): number => pixels(file).at(x, y)[3] ?? -1;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -58,17 +78,54 @@ describe('app pictures', () => {
   });
 
   it('coins have see-through corners and avatars fill their square', () => {
-    const alpha = (file: string, x: number, y: number): number => {
-      const pic = allPictures().find((p) => p.file === file);
-      if (!pic) throw new Error(`no ${file}`);
-      const img = new Resvg(pic.svg, { fitTo: { mode: 'width', value: pic.width } }).render();
-      return img.pixels[(y * img.width + x) * 4 + 3] ?? -1;
-    };
     for (const coin of ['coin-1', 'coin-fb', 'coin-insta', 'coin-clone', 'slot1']) {
       expect(alpha(`coins/${coin}.png`, 2, 2), coin).toBe(0);
     }
     expect(alpha('coins/coin-5.png', 128, 124)).toBe(255);
     expect(alpha('avatars/female-7.png', 0, 0)).toBe(255);
     expect(alpha('avatars/default-avatar.png', 255, 255)).toBe(255);
+  });
+
+  it.each([
+    ['maps/mapfiles/markers2/arrow.png', [0, 0], [12, 34]],
+    ['maps/mapfiles/markers2/measle_blue.png', [0, 0], [5, 5]],
+  ])('%s is see-through around the mark and solid where it points', (file, [cx, cy], [px, py]) => {
+    expect(alpha(file, cx as number, cy as number)).toBe(0);
+    expect(alpha(file, px as number, py as number)).toBeGreaterThan(200);
+  });
+
+  it('the locate sprite shows idle, blink and located as three different frames that stay in their 18 px', () => {
+    const sprite = pixels('maps/tactile/mylocation/mylocation-sprite-1x.png');
+    const frame = (offset: number) =>
+      JSON.stringify(range(18 * 18).map((i) => sprite.at(offset + ((i - 1) % 18), Math.floor((i - 1) / 18))));
+    const [idle, blink, located] = [0, 18, 144].map(frame);
+    expect(new Set([idle, blink, located]).size).toBe(3);
+    // A frame's outer columns stay clear, or the button would show a sliver of the next frame.
+    for (let f = 0; f < 10; f++)
+      for (let y = 0; y < 18; y++) {
+        expect(sprite.at(f * 18, y)[3], `frame ${f} left edge`).toBeLessThan(40);
+        expect(sprite.at(f * 18 + 17, y)[3], `frame ${f} right edge`).toBeLessThan(40);
+      }
+  });
+
+  it('stand-in tiles are opaque and share their borders, so any two kinds join without a seam', () => {
+    const blocks = pixels('maps/standin-tiles/blocks.png');
+    const park = pixels('maps/standin-tiles/park.png');
+    const border = (tile: typeof blocks) =>
+      JSON.stringify(
+        range(256).flatMap((i) => [
+          tile.at(i - 1, 0),
+          tile.at(i - 1, 255),
+          tile.at(0, i - 1),
+          tile.at(255, i - 1),
+        ]),
+      );
+    expect(border(park)).toBe(border(blocks));
+    // Period 128: the left column continues where the right one ends.
+    expect(JSON.stringify(range(256).map((i) => blocks.at(0, i - 1)))).toBe(
+      JSON.stringify(range(256).map((i) => blocks.at(128, i - 1))),
+    );
+    expect(blocks.at(3, 3)[3]).toBe(255);
+    expect(JSON.stringify(park.at(128, 96))).not.toBe(JSON.stringify(blocks.at(128, 96)));
   });
 });

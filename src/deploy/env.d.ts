@@ -36,5 +36,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOPLUGIN_URL?: string;
   readonly VITE_FACEBOOK_GRAPH_URL?: string;
   readonly VITE_GOOGLE_MAPS_IMAGES_URL?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
   readonly VITE_SUPPORT_MAIL?: string;
 }

@@ -34,6 +34,8 @@ const names = [
   'VITE_GEOPLUGIN_URL',
   'VITE_FACEBOOK_GRAPH_URL',
   'VITE_GOOGLE_MAPS_IMAGES_URL',
+  'VITE_MAP_TILE_URL',
+  'VITE_MAP_TILE_ATTRIBUTION',
   'VITE_SUPPORT_MAIL',
 ];
 const full: Record<string, string> = Object.fromEntries(names.map((name) => [name, `value-of-${name}`]));
@@ -82,7 +84,11 @@ describe('hostedDeployment', () => {
       },
       geoPlugin: { url: 'value-of-VITE_GEOPLUGIN_URL' },
       facebook: { graphUrl: 'value-of-VITE_FACEBOOK_GRAPH_URL' },
-      googleMaps: { imagesUrl: 'value-of-VITE_GOOGLE_MAPS_IMAGES_URL' },
+      googleMaps: {
+        imagesUrl: 'value-of-VITE_GOOGLE_MAPS_IMAGES_URL',
+        tileUrl: 'value-of-VITE_MAP_TILE_URL',
+        tileAttribution: 'value-of-VITE_MAP_TILE_ATTRIBUTION',
+      },
       supportMail: 'value-of-VITE_SUPPORT_MAIL',
     });
     expect(d.emulator).toBeUndefined();

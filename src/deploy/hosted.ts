@@ -62,7 +62,11 @@ export function hostedDeployment(env: BuildEnv = import.meta.env): Deployment {
     googlePlaces: { apiKey: need('VITE_GOOGLE_PLACES_API_KEY'), apiUrl: need('VITE_GOOGLE_PLACES_API_URL') },
     geoPlugin: { url: need('VITE_GEOPLUGIN_URL') },
     facebook: { graphUrl: need('VITE_FACEBOOK_GRAPH_URL') },
-    googleMaps: { imagesUrl: need('VITE_GOOGLE_MAPS_IMAGES_URL') },
+    googleMaps: {
+      imagesUrl: need('VITE_GOOGLE_MAPS_IMAGES_URL'),
+      tileUrl: need('VITE_MAP_TILE_URL'),
+      tileAttribution: need('VITE_MAP_TILE_ATTRIBUTION'),
+    },
     supportMail: need('VITE_SUPPORT_MAIL'),
   };
   if (missing.length > 0) {

@@ -48,6 +48,8 @@ describe('localDeployment', () => {
     expect(local.webServerUrl).toBe(origin);
     expect(local.legalSiteUrl).toBe(`${origin}/standins/legal`);
     expect(local.googleMaps.imagesUrl).toBe(`${origin}/img/maps`);
+    expect(local.googleMaps.tileUrl).toBe(`${origin}/standins/tiles/{z}/{x}/{y}.png`);
+    expect(local.googleMaps.tileAttribution).not.toBe('');
   });
 
   it('sends every outside service to a stand-in on the same server', () => {

@@ -76,7 +76,11 @@ export function localDeployment(origin: string): Deployment {
     googlePlaces: { apiKey: DUMMY.googlePlacesKey, apiUrl: `${standin('googleplaces')}/maps/api/place` },
     geoPlugin: { url: standin('geoplugin') },
     facebook: { graphUrl: `${standin('facebook')}/graph/` },
-    googleMaps: { imagesUrl: `${base}/img/maps` },
+    googleMaps: {
+      imagesUrl: `${base}/img/maps`,
+      tileUrl: `${standin('tiles')}/{z}/{x}/{y}.png`,
+      tileAttribution: 'Stand-in map of the local Pebblet server',
+    },
     supportMail: DUMMY.supportMail,
   };
 }

@@ -21,6 +21,16 @@ export interface PusherPair {
   readonly app_key: string;
 }
 
+/** The map's picture and tile sources. */
+export interface MapSettings {
+  /** The map provider's static image host: marker and button pictures are found under it. */
+  readonly imagesUrl: string;
+  /** Leaflet's tile address template, with {z}, {x} and {y} (and optionally {s}). */
+  readonly tileUrl: string;
+  /** The tile source's credit line shown on every map; it may hold links. */
+  readonly tileAttribution: string;
+}
+
 /**
  * The settings a deployment supplies: addresses and credentials that never sit in the code of a
  * service. Base addresses keep the form their users append to (see docs/hosted.md).
@@ -45,6 +55,6 @@ export interface Deployment {
   readonly googlePlaces: { readonly apiKey: string; readonly apiUrl: string };
   readonly geoPlugin: { readonly url: string };
   readonly facebook: { readonly graphUrl: string };
-  readonly googleMaps: { readonly imagesUrl: string };
+  readonly googleMaps: MapSettings;
   readonly supportMail: string;
 }

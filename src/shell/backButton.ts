@@ -1,11 +1,38 @@
 import { App } from '@capacitor/app';
 import { Toast } from '@capacitor/toast';
+import { toastController } from '@ionic/vue';
+import type { Router } from 'vue-router';
 import { navState } from './navigation';
+import { isPhone, platformName } from './platform';
+import { reportFailure } from './report';
 
 export const EXIT_TOAST = 'Please click again to exit!';
 
 /** Ionic closes overlays at priority 100; the root rule over a blocking modal has to come first. */
 export const OVER_OVERLAYS = 101;
+
+/**
+ * The screen rule: under overlays (100) and menus (99), which close first, and over Ionic's own
+ * step back in the history (0), which it replaces.
+ */
+export const SCREEN_BACK_PRIORITY = 10;
+
+/** Outside a phone there is no app to leave; leaving sends this event on `document` instead. */
+export const WEB_EXIT_EVENT = 'pebblet:exitapp';
+
+/** Screens where back does not step back but warns and then leaves the app. */
+export const ROOT_STATES: ReadonlySet<string> = new Set([
+  'welcome',
+  'tab.wallet',
+  'tab.chats',
+  'tab.coinsgrid',
+  'tab.settings',
+  'terms',
+  'signout',
+]);
+
+/** Android's "long" toast. */
+const LONG_TOAST_MS = 3500;
 
 export interface RootBackDeps {
   readonly counter: { backClicked: number };
@@ -13,11 +40,31 @@ export interface RootBackDeps {
   exitApp(): Promise<void>;
 }
 
-const phoneDeps: RootBackDeps = {
-  counter: navState,
-  showToast: (text) => Toast.show({ text, duration: 'long', position: 'bottom' }),
-  exitApp: () => App.exitApp(),
-};
+/** A visible tab bar to show the toast above; none on screens without one. */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.getElementById('tab-bar');
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
+
+async function showToast(text: string): Promise<void> {
+  if (isPhone()) return Toast.show({ text, duration: 'long', position: 'bottom' });
+  // The plug-in's web toast needs an element the app does not load; Ionic's toast stands in.
+  const toast = await toastController.create({
+    message: text,
+    duration: LONG_TOAST_MS,
+    position: 'bottom',
+    positionAnchor: shownTabBar(),
+    htmlAttributes: { 'data-testid': 'exit-toast' },
+  });
+  await toast.present();
+}
+
+async function exitApp(): Promise<void> {
+  if (isPhone()) return App.exitApp();
+  document.dispatchEvent(new Event(WEB_EXIT_EVENT));
+}
+
+const phoneDeps: RootBackDeps = { counter: navState, showToast, exitApp };
 
 /** The root-screen rule: the first press warns, the next one without a screen change leaves the app. */
 export async function rootBackPress(deps: RootBackDeps = phoneDeps): Promise<void> {
@@ -25,6 +72,40 @@ export async function rootBackPress(deps: RootBackDeps = phoneDeps): Promise<voi
   deps.counter.backClicked += 1;
   if (first) await deps.showToast(EXIT_TOAST);
   else await deps.exitApp();
+}
+
+export type BackOutcome = 'swallowed' | 'warned' | 'left' | 'stepped back';
+
+export interface ScreenBackDeps {
+  /** The state of the screen shown, if it has one. */
+  currentState(): string | undefined;
+  /** Whether an overlay is still shown: Ionic has closed the ones it may close before the rule runs. */
+  overlayShown(): boolean;
+  goBack(): void;
+  readonly root: RootBackDeps;
+}
+
+/** The back button on a screen, once no overlay took it. */
+export async function screenBackPress(deps: ScreenBackDeps): Promise<BackOutcome> {
+  if (deps.overlayShown()) return 'swallowed';
+  const state = deps.currentState();
+  if (state === undefined || !ROOT_STATES.has(state)) {
+    deps.goBack();
+    return 'stepped back';
+  }
+  const first = deps.root.counter.backClicked === 0;
+  await rootBackPress(deps.root);
+  return first ? 'warned' : 'left';
+}
+
+const BLOCKING_OVERLAYS = 'ion-loading, ion-modal, ion-alert, ion-action-sheet, ion-popover';
+
+/**
+ * Whether an overlay is shown, as Ionic itself tells (its controllers' `getTop` would bundle every
+ * overlay component). Toasts do not count: the exit warning must not hold the next press.
+ */
+export function overlayShown(root: ParentNode = document): boolean {
+  return [...root.querySelectorAll(BLOCKING_OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
 }
 
 interface BackButtonDetail {
@@ -41,8 +122,51 @@ export function holdBackButton(
   target: EventTarget = document,
 ): () => void {
   const listener = (event: Event) => {
-    (event as CustomEvent<BackButtonDetail>).detail.register(priority, () => handler());
+    // Not returned: Ionic ignores presses while a handler's promise runs, and a toast takes a while.
+    (event as CustomEvent<BackButtonDetail>).detail.register(priority, () => void handler());
   };
   target.addEventListener('ionBackButton', listener);
   return () => target.removeEventListener('ionBackButton', listener);
+}
+
+/**
+ * Installs the back-button rule for the app's screens; returns the function that removes it.
+ *
+ * On Android the app plug-in hands the press to the web view only while it has a listener; it then
+ * fires `document`'s "backbutton" event, from which Ionic runs its `ionBackButton` round, where the
+ * rule takes its place. Firing that event is all a test needs to press back.
+ */
+export function installBackButton(router: Router, deps: RootBackDeps = phoneDeps): () => void {
+  const screenDeps: ScreenBackDeps = {
+    currentState: () => {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : undefined;
+    },
+    overlayShown: () => overlayShown(),
+    goBack: () => router.back(),
+    root: deps,
+  };
+  const release = holdBackButton(
+    () =>
+      screenBackPress(screenDeps).then(
+        () => undefined,
+        (error: unknown) => reportFailure('handling the back button', error),
+      ),
+    SCREEN_BACK_PRIORITY,
+  );
+  if (platformName() !== 'android') return release;
+  let removed = false;
+  let removeListener: (() => Promise<void>) | undefined;
+  App.addListener('backButton', () => undefined).then(
+    (handle) => {
+      if (removed) void handle.remove();
+      else removeListener = () => handle.remove();
+    },
+    (error: unknown) => reportFailure('listening to the back button', error),
+  );
+  return () => {
+    removed = true;
+    release();
+    removeListener?.().catch((error: unknown) => reportFailure('removing the back-button listener', error));
+  };
 }

@@ -1,10 +1,23 @@
-import { iosTransitionAnimation } from '@ionic/vue';
+import { iosTransitionAnimation, type AnimationBuilder, type TransitionOptions } from '@ionic/vue';
+import type { IonicConfig } from '@ionic/core/components';
 import { chevronBack } from 'ionicons/icons';
+import { BACK_TEXT } from './navigation';
 
-/** Screen framework settings: iOS-style transitions on both platforms, a chevron and "Back". */
+export const SLIDE_MS = 400;
+
+/** Ionic's iOS slide (forward to the left, back to the right) at the app's pace. */
+export const slideTransition: AnimationBuilder = (navEl: HTMLElement, opts: TransitionOptions) =>
+  iosTransitionAnimation(navEl, { ...opts, duration: opts.duration || SLIDE_MS });
+
+/** Screen framework settings: iOS style on both platforms, a chevron and "Back", tabs with icons on top. */
 export const ionicConfig = {
-  navAnimation: iosTransitionAnimation,
+  mode: 'ios',
+  navAnimation: slideTransition,
   backButtonIcon: chevronBack,
-  backButtonText: 'Back',
+  backButtonText: BACK_TEXT,
   tabButtonLayout: 'icon-top',
-} as const;
+  // Ionic runs its back-button round only in a phone app by default. Outside a phone nothing fires
+  // the "backbutton" event it listens to, so turning it on everywhere changes nothing for a browser
+  // and lets a page press back as Android's bridge does.
+  hardwareBackButton: true,
+} as const satisfies IonicConfig;

@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { reactive, ref, type Ref } from 'vue';
+import { useRouter, type Router } from 'vue-router';
 
 /** App-wide screen state: the tab bar's visibility and the back presses on a root screen. */
 export const navState = reactive({ hideTabs: false, backClicked: 0 });
@@ -25,9 +26,29 @@ export function enterScreen(stateName: string, remember: (stateName: string) => 
   navState.hideTabs = HIDE_TABS_STATES.has(stateName);
 }
 
-/** Runs `enterScreen` before every route; returns the function that removes the guard. */
+/**
+ * Runs `enterScreen` before every route, once its guards have let it through (a screen that waits
+ * for the sign-in state is not entered yet); returns the function that removes the guard.
+ */
 export function guardScreenEntry(router: Router, remember: (stateName: string) => void): () => void {
-  return router.beforeEach((to) => {
+  return router.beforeResolve((to) => {
     if (typeof to.name === 'string') enterScreen(to.name, remember);
   });
+}
+
+export const BACK_TEXT = 'Back';
+
+/** The back button's text: the fixed title of the screen at `back` (the previous address), else "Back". */
+export function backTitle(router: Router, back: unknown): string {
+  if (typeof back !== 'string') return BACK_TEXT;
+  return router.resolve(back).meta.screen?.title ?? BACK_TEXT;
+}
+
+/** The back button's text for the screen that calls it, renewed at each entry. */
+export function useBackTitle(): Ref<string> {
+  const router = useRouter();
+  const previous = () => backTitle(router, router.options.history.state.back);
+  const title = ref(previous());
+  onIonViewWillEnter(() => (title.value = previous()));
+  return title;
 }

@@ -6,4 +6,6 @@ export const rootState = reactive({
   status: 'Loading...',
   /** Compared with the minimum version in /config. */
   appVersion: '',
+  /** How many rooms hold unread messages; the chats tab shows it while it is above 0. */
+  chatsBadgeCount: 0,
 });

@@ -1,4 +1,4 @@
-import type { Deployment, EmulatorAddress, FirebaseOptions } from '../deploy/types';
+import type { Deployment, EmulatorAddress, FirebaseOptions, MapSettings } from '../deploy/types';
 
 export type { Deployment, EmulatorAddress, FirebaseOptions, PusherPair } from '../deploy/types';
 
@@ -44,7 +44,7 @@ export interface AppConfig {
   googlePlaces: { apiKey: string; apiUrl: string };
   geoPlugin: { url: string };
   facebook: { graphUrl: string };
-  googleMaps: { imagesUrl: string };
+  googleMaps: MapSettings;
   supportMail: string;
   firebase: FirebaseOptions;
   emulator: EmulatorAddress | undefined;

@@ -4,6 +4,8 @@ import { Config } from './config';
 import type { DatabaseHandle } from './database';
 import { Device } from './device';
 import { MyProfile } from './myProfile';
+import { Presence } from './presence';
+import { Profile } from './profile';
 import { ProfilesLog } from './profilesLog';
 import { TaskList } from './taskList';
 import { Tracker } from './tracker';
@@ -28,8 +30,11 @@ export type { SignIn, Unsubscribe } from './signIn';
 export type { Priority, PlainRecord, Scalar, ServerTime, TimeStamp, Wrap } from './values';
 export type * from './records';
 export type { CoinStats } from './profileRules';
-export { Auth, Config, Device, MyProfile, ProfilesLog, TaskList, Tracker };
+export { Auth, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
 export type { MyProfileOptions, MyProfileSettings } from './myProfile';
+export { presenceIsOnline } from './presence';
+export type { PresenceOptions, PresenceRecord, PresenceSettings, PresenceState } from './presence';
+export type { ProfileOptions, ProfileSettings } from './profile';
 
 export interface StoreOptions {
   /** Makes live copies reactive, e.g. Vue's `reactive`. */
@@ -50,6 +55,8 @@ export interface Store {
   readonly tracker: Tracker;
   readonly device: Device;
   readonly myProfile: MyProfile;
+  readonly profile: Profile;
+  readonly presence: Presence;
 }
 
 /** Every store service, built on one database handle. */
@@ -63,5 +70,8 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     tracker: new Tracker(handle),
     device: new Device(handle, settings.appData, { wrap: options.wrap }),
     myProfile: new MyProfile(handle, settings, uid, { wrap: options.wrap, random: options.random }),
+    profile: new Profile(handle, settings, uid, { wrap: options.wrap }),
+    presence: new Presence(handle, settings, { wrap: options.wrap }),
   };
 }
+export { compareKeys } from './keys';
