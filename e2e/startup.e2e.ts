@@ -97,6 +97,10 @@ test.describe('first run', () => {
     expect(Object.keys(profile.coins ?? {})).toHaveLength(3);
     // The counter is raised once the sign-in exists, and nothing waits for it.
     await expect.poll(() => admin.get('tracker/counter/installed')).toBe(1);
+    // The sign-in location log runs beside the setup: the IP location of the local stand-in.
+    await expect.poll(() => admin.get(`profilesLog/${uid}/registered/geoPlugin/city`)).toBe('berlin');
+    await expect.poll(() => admin.get('cities/berlin/registered')).toBe(1);
+    expect(((await admin.get(`devices/${deviceIds[0]}/geoPlugin`)) as { city?: string }).city).toBe('berlin');
     expect(
       await page.evaluate(() => [localStorage.getItem('vod.terms'), localStorage.getItem('vod.account')]),
     ).toEqual(['1', '1']);

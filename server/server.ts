@@ -10,6 +10,9 @@ import { createRestHandler } from './db/rest.js';
 import { createRealtimeEndpoint } from './db/wsTransport.js';
 import { keptSecret, sameSecret } from './secrets.js';
 import { defaults, type ServerSettings } from './settings.js';
+import { serveFoursquare } from './standins/foursquare.js';
+import { serveGeoPlugin } from './standins/geoPlugin.js';
+import { serveGooglePlaces } from './standins/googlePlaces.js';
 import { serveLegalSite } from './standins/legalSite.js';
 import { serveTiles } from './standins/tiles.js';
 import { serveApp } from './web/staticFiles.js';
@@ -90,6 +93,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       auth.handle(req, res) ||
       rest(req, res) ||
       serveLegalSite(req, res) ||
+      serveGooglePlaces(req, res, store.handle) ||
+      serveFoursquare(req, res, store.handle) ||
+      serveGeoPlugin(req, res, settings.ipLocation) ||
       serveTiles(req, res) ||
       serveApp(req, res)
     )

@@ -1,6 +1,19 @@
 import { compareEntries, type SortEntry } from './order.js';
 import { afterStart, beforeEnd, type QuerySpec } from './query.js';
 
+/** Opt-in tally of the work of every index, for benchmarks; off unless `enabled` is set. */
+export const indexStats = {
+  enabled: false,
+  /** Entries placed by index builds. */
+  built: 0,
+  /** Window computations. */
+  windows: 0,
+  /** Entries inside the windows computed (the children read). */
+  entriesRead: 0,
+  /** Entries compared by the binary searches that find the windows. */
+  probes: 0,
+};
+
 /** The children of one node kept sorted by one ordering, so windows are found by binary search. */
 export class SortedIndex {
   private entries: SortEntry[] = [];
@@ -12,6 +25,7 @@ export class SortedIndex {
 
   reset(entries: SortEntry[]): void {
     this.entries = entries.sort(compareEntries);
+    if (indexStats.enabled) indexStats.built += entries.length;
     this.byKey.clear();
     for (const e of this.entries) this.byKey.set(e.key, e);
   }
@@ -46,6 +60,7 @@ export class SortedIndex {
     let hi = this.entries.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
+      if (indexStats.enabled) indexStats.probes++;
       if (isBefore(this.entries[mid] as SortEntry)) lo = mid + 1;
       else hi = mid;
     }
@@ -61,6 +76,10 @@ export class SortedIndex {
     if (spec.limit !== undefined && hi - lo + 1 > spec.limit) {
       if (spec.fromRight) lo = hi - spec.limit + 1;
       else hi = lo + spec.limit - 1;
+    }
+    if (indexStats.enabled) {
+      indexStats.windows++;
+      indexStats.entriesRead += Math.max(0, hi - lo + 1);
     }
     const keys: string[] = [];
     for (let i = lo; i <= hi; i++) keys.push((this.entries[i] as SortEntry).key);

@@ -1,12 +1,17 @@
 import { reactive } from 'vue';
+import { createPlaceServices } from '../places';
 import { connectDatabase, createStore } from '../store';
 import type { ShellServices } from './runtime';
 import { config, settings } from './settings';
+import { provideSignInLocationLog, signInLocationLogServices } from './signInLocationLog';
 
 /** Connects to the database named by the settings and gives start-up the services it uses. */
 export function connectShellServices(): ShellServices {
   // Live copies are reactive, so the screens that show them follow their changes.
   const store = createStore(connectDatabase(config), settings(), { wrap: reactive });
+  provideSignInLocationLog(
+    signInLocationLogServices(store, settings().appData, createPlaceServices(config).geoPlugin),
+  );
   return {
     auth: store.auth,
     loadConfig: () => store.config.get(),

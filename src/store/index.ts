@@ -1,8 +1,11 @@
 import type { Settings } from '../shell/settings';
 import { Auth } from './auth';
+import { Cities } from './cities';
 import { Config } from './config';
 import type { DatabaseHandle } from './database';
 import { Device } from './device';
+import { createGeoIndex } from './geoIndex';
+import type { GeoIndex } from './geoIndexTypes';
 import { MyProfile } from './myProfile';
 import { Presence } from './presence';
 import { Profile } from './profile';
@@ -22,6 +25,8 @@ export type {
   Pushed,
   TransactionResult,
 } from './database';
+export { createGeoIndex } from './geoIndex';
+export type { GeoCriteria, GeoIndex, GeoPosition, GeoQuery, GeoQueryHandlers } from './geoIndexTypes';
 export type { LiveCopy, LiveCopyOptions } from './liveCopy';
 export type { LiveList, LiveListItem, LiveListOptions } from './liveList';
 export type { DbPath } from './paths';
@@ -30,7 +35,9 @@ export type { SignIn, Unsubscribe } from './signIn';
 export type { Priority, PlainRecord, Scalar, ServerTime, TimeStamp, Wrap } from './values';
 export type * from './records';
 export type { CoinStats } from './profileRules';
-export { Auth, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
+export { cityKey } from './cities';
+export type { CityAnswer, CityEntry, CityRecord } from './cities';
+export { Auth, Cities, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
 export type { MyProfileOptions, MyProfileSettings } from './myProfile';
 export { presenceIsOnline } from './presence';
 export type { PresenceOptions, PresenceRecord, PresenceSettings, PresenceState } from './presence';
@@ -49,6 +56,7 @@ export interface StoreOptions {
 
 export interface Store {
   readonly auth: Auth;
+  readonly cities: Cities;
   readonly config: Config;
   readonly profilesLog: ProfilesLog;
   readonly taskList: TaskList;
@@ -57,6 +65,8 @@ export interface Store {
   readonly myProfile: MyProfile;
   readonly profile: Profile;
   readonly presence: Presence;
+  /** The geo index over the node at `path`, e.g. "_coinsGeo" or "geoplaces". */
+  geoIndex(path: string): GeoIndex;
 }
 
 /** Every store service, built on one database handle. */
@@ -64,6 +74,7 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
   const uid = options.uid ?? (() => settings.appData.state.auth.uid);
   return {
     auth: new Auth(handle),
+    cities: new Cities(handle),
     config: new Config(handle, options.onConfigReadError),
     profilesLog: new ProfilesLog(handle),
     taskList: new TaskList(handle),
@@ -72,6 +83,7 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     myProfile: new MyProfile(handle, settings, uid, { wrap: options.wrap, random: options.random }),
     profile: new Profile(handle, settings, uid, { wrap: options.wrap }),
     presence: new Presence(handle, settings, { wrap: options.wrap }),
+    geoIndex: (path) => createGeoIndex(handle, path),
   };
 }
 export { compareKeys } from './keys';

@@ -146,3 +146,134 @@ export interface InstaProfile {
   counts?: InstaCounts;
   token?: string;
 }
+
+/** A social identity inside a coin snapshot: `id`, `name`, plus `gender` (fb) or `picture` (insta). */
+export interface SnapshotIdentity {
+  id?: string;
+  name?: string;
+  gender?: string;
+  picture?: string;
+}
+
+/** The owner or picker of a coin as the coin record shows him. */
+export interface CoinPerson {
+  uid: string;
+  name?: string;
+  gender?: string;
+  avatar?: string;
+  /** The social identity the coin shows. */
+  connect?: ServiceKey;
+  defaultSocial?: ServiceKey;
+  fb?: SnapshotIdentity;
+  insta?: SnapshotIdentity;
+}
+
+export interface CoinPlace {
+  /** A place key, only when the place was chosen from the place search. */
+  id?: string;
+  name?: string;
+}
+
+/** /coins/{coinId}: exists only while the coin is out of its owner's wallet. */
+export interface CoinRecord {
+  owner?: CoinPerson;
+  status?: Exclude<CoinStatus, 'wallet'>;
+  value?: number | ServiceKey;
+  type?: 'connect';
+  droppedTS?: TimeStamp;
+  dropLocation?: LatLng;
+  place?: CoinPlace;
+  note?: string;
+  picker?: CoinPerson;
+  pickedTS?: TimeStamp;
+  roomId?: string;
+}
+
+export type PlaceSource = 'goog' | '4sq';
+
+/** /places/{placeKey}, the place key being source, ":" and `id`. */
+export interface PlaceRecord {
+  source: PlaceSource;
+  id: string;
+  location: LatLng;
+  name: string;
+  droppedCount: number;
+}
+
+/** A place record with its place key. */
+export interface KnownPlace {
+  id: string;
+  place: PlaceRecord;
+}
+
+/** /drophistory/{uid}/{push key} */
+export interface DropLogEntry {
+  geoLocation: LatLng;
+  geoAccuracy?: number;
+  coin: { id: string; value: number | string };
+  place?: CoinPlace;
+  /** Metres with two decimals, only with a known place. */
+  geoDistance?: string;
+  note?: string;
+  ts: TimeStamp;
+}
+
+/** /pickhistory/{uid}/{push key}; it has no time stamp. */
+export interface PickLogEntry {
+  geoLocation: LatLng;
+  geoAccuracy?: number;
+  coin: { id: string; value: number | string; owner?: CoinPerson };
+  place?: CoinPlace;
+  /** Metres from the phone to the coin's drop location, two decimals. */
+  geoDistance: string;
+  note?: string;
+}
+
+/** The user summary a zone keeps of its creator. */
+export interface ZoneCreator {
+  defaultSocial?: ServiceKey;
+  fb?: SnapshotIdentity;
+  insta?: SnapshotIdentity;
+  name?: string;
+  avatar?: string;
+  pusherClientId?: string;
+}
+
+/** /zones/{zone id} */
+export interface ZoneRecord {
+  createdTS?: TimeStamp;
+  createdByUid?: string;
+  createdByUsr?: ZoneCreator;
+  name?: string;
+  note?: string;
+  /** Metres; may be stored as typed text, so readers convert it. */
+  proximityRadius?: number | string;
+  location?: LatLng;
+  locationAccuracy?: number;
+  usersCount?: number;
+  avatar?: 'zone';
+  passwordHash?: string;
+  deleted?: boolean;
+  img?: string;
+  place?: { name?: string };
+}
+
+/** /blockUser/{uid} */
+export interface BlockRecord {
+  counter?: number;
+  by?: Record<string, { ts: TimeStamp }>;
+  my?: Record<string, { ts: TimeStamp }>;
+  systemBlock?: boolean;
+}
+
+/** One report in /report/{uid}/from/{reporter uid}/{push key}. */
+export interface ReportEntry {
+  ts: TimeStamp;
+  msg?: string;
+}
+
+/** /report/{uid} */
+export interface ReportRecord {
+  counter?: number;
+  from?: Record<string, Record<string, ReportEntry>>;
+}
