@@ -104,6 +104,7 @@ export class Coin {
   /** Loads a new live copy, sets the fields over it (null removes one) and saves it whole. */
   update(coinId: string, fields: Readonly<PlainRecord>): Promise<CoinWrite> {
     return rejecting(async () => {
+      for (const key of Object.keys(fields)) checkKey(key, `Coin.update of "${coinId}": field`);
       const coin = await this.loaded(coinId);
       const value = coin.value as PlainRecord;
       for (const [key, item] of Object.entries(fields)) {

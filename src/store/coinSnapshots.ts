@@ -31,10 +31,15 @@ export function ownerSnapshot(uid: string, profile: ProfileRecord, coin: CoinEnt
  * The picker snapshot: the picker's default social identity; without one, a social coin still
  * shows a linked account of the picker, Facebook first.
  */
-export function pickerSnapshot(uid: string, profile: ProfileRecord, coinType: string | undefined): CoinPerson {
+export function pickerSnapshot(
+  uid: string,
+  profile: ProfileRecord,
+  coinType: string | undefined,
+): CoinPerson {
   const person = basePerson(uid, profile);
   const social = socialDefault(profile);
-  if (social) return { ...person, connect: social, defaultSocial: social, [social]: identity(profile, social) };
+  if (social)
+    return { ...person, connect: social, defaultSocial: social, [social]: identity(profile, social) };
   if (coinType !== 'connect') return person;
   for (const service of ['fb', 'insta'] as const) {
     const found = identity(profile, service);

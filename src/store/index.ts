@@ -1,18 +1,28 @@
 import type { Settings } from '../shell/settings';
 import { Auth } from './auth';
+import { BlockUser } from './blockUser';
+import { Coin } from './coin';
 import { Cities } from './cities';
 import { Config } from './config';
 import type { DatabaseHandle } from './database';
 import { Device } from './device';
+import { DropHistory } from './dropHistory';
+import { GeoCoins } from './geoCoins';
 import { createGeoIndex } from './geoIndex';
 import type { GeoIndex } from './geoIndexTypes';
+import { GeoPlaces } from './geoPlaces';
 import { MyProfile } from './myProfile';
+import { PickHistory } from './pickHistory';
+import { Places } from './places';
 import { Presence } from './presence';
 import { Profile } from './profile';
 import { ProfilesLog } from './profilesLog';
+import type { ProfileRecord } from './records';
+import { Report } from './report';
 import { TaskList } from './taskList';
 import { Tracker } from './tracker';
 import type { Wrap } from './values';
+import { Zone } from './zone';
 
 export { connectDatabase } from './database';
 export type {
@@ -38,6 +48,15 @@ export type { CoinStats } from './profileRules';
 export { cityKey } from './cities';
 export type { CityAnswer, CityEntry, CityRecord } from './cities';
 export { Auth, Cities, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
+export { BlockUser, Coin, DropHistory, GeoCoins, GeoPlaces, PickHistory, Places, Report, Zone };
+export type { BlockUserOptions } from './blockUser';
+export type { CoinOptions, CoinSettings, CoinUser, CoinWrite, DropDetails } from './coin';
+export type { PhonePosition } from './dropHistory';
+export type { CoinsQuery, CoinsQueryCallbacks, CoinsQueryEvent, KeyCallback, Registration } from './geoCoins';
+export type { PickedCoin } from './pickHistory';
+export type { FoursquareVenue, GooglePlaceDetails, PlaceCount, RawPlace } from './places';
+export type { NodeRef } from './storeInput';
+export type { CountSign, ZoneData, ZoneUser } from './zone';
 export type { MyProfileOptions, MyProfileSettings } from './myProfile';
 export { presenceIsOnline } from './presence';
 export type { PresenceOptions, PresenceRecord, PresenceSettings, PresenceState } from './presence';
@@ -65,6 +84,15 @@ export interface Store {
   readonly myProfile: MyProfile;
   readonly profile: Profile;
   readonly presence: Presence;
+  readonly coin: Coin;
+  readonly geoCoins: GeoCoins;
+  readonly places: Places;
+  readonly geoPlaces: GeoPlaces;
+  readonly dropHistory: DropHistory;
+  readonly pickHistory: PickHistory;
+  readonly zone: Zone;
+  readonly blockUser: BlockUser;
+  readonly report: Report;
   /** The geo index over the node at `path`, e.g. "_coinsGeo" or "geoplaces". */
   geoIndex(path: string): GeoIndex;
 }
@@ -72,6 +100,9 @@ export interface Store {
 /** Every store service, built on one database handle. */
 export function createStore(handle: DatabaseHandle, settings: Settings, options: StoreOptions = {}): Store {
   const uid = options.uid ?? (() => settings.appData.state.auth.uid);
+  const myProfile = new MyProfile(handle, settings, uid, { wrap: options.wrap, random: options.random });
+  const me = { uid, profile: async (): Promise<ProfileRecord> => (await myProfile.me().loaded).value };
+  const geoPlaces = new GeoPlaces(createGeoIndex(handle, 'geoplaces'));
   return {
     auth: new Auth(handle),
     cities: new Cities(handle),
@@ -80,9 +111,18 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     taskList: new TaskList(handle),
     tracker: new Tracker(handle),
     device: new Device(handle, settings.appData, { wrap: options.wrap }),
-    myProfile: new MyProfile(handle, settings, uid, { wrap: options.wrap, random: options.random }),
+    myProfile,
     profile: new Profile(handle, settings, uid, { wrap: options.wrap }),
     presence: new Presence(handle, settings, { wrap: options.wrap }),
+    coin: new Coin(handle, settings, me, { wrap: options.wrap }),
+    geoCoins: new GeoCoins(createGeoIndex(handle, '_coinsGeo')),
+    places: new Places(handle, geoPlaces),
+    geoPlaces,
+    dropHistory: new DropHistory(handle, uid),
+    pickHistory: new PickHistory(handle, uid),
+    zone: new Zone(handle, me),
+    blockUser: new BlockUser(handle, uid, { wrap: options.wrap }),
+    report: new Report(handle, uid),
     geoIndex: (path) => createGeoIndex(handle, path),
   };
 }
