@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from './errors.js';
-import { parseNode, setAt, toJson, type ParseContext } from './node.js';
+import { parseNode, setAt, toJson, toPlainJson, type ParseContext } from './node.js';
 
 const ctx = (current: Record<string, number> = {}): ParseContext => ({
   at: ['base'],
@@ -82,5 +82,18 @@ describe('placing nodes', () => {
     let root = setAt(undefined, ['a'], { leaf: 'text', priority: 3 });
     root = setAt(root, ['a', 'child'], { leaf: true });
     expect(toJson(root)).toEqual({ a: { '.priority': 3, child: true } });
+  });
+});
+
+describe('plain JSON for REST', () => {
+  it.each([
+    ['dense integer keys become an array', ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['a few holes still make an array', { '0': 'a', '2': 'c' }, ['a', null, 'c']],
+    ['sparse integer keys stay an object', { '0': 'a', '5': 'f' }, { '0': 'a', '5': 'f' }],
+    ['any other key keeps the object', { '0': 'a', x: 'b' }, { '0': 'a', x: 'b' }],
+    ['leading zeros are not indexes', { '00': 'a', '1': 'b' }, { '00': 'a', '1': 'b' }],
+    ['nested arrays too', { pos: [52.5, 13.4] }, { pos: [52.5, 13.4] }],
+  ])('%s', (_name, input, expected) => {
+    expect(toPlainJson(parseNode(input, ctx()))).toEqual(expected);
   });
 });

@@ -83,12 +83,31 @@ export function toJson(node: TreeNode | undefined): unknown {
   return out;
 }
 
-/** Plain JSON without priorities, as REST answers it by default. */
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * Plain JSON without priorities, as REST answers it by default. Children keyed 0, 1, … come back as
+ * an array when at least half the slots are filled, as the hosted database (and the SDK) do.
+ */
 export function toPlainJson(node: TreeNode | undefined): unknown {
   if (!node) return null;
   if (node.leaf !== undefined) return node.leaf;
+  const children = node.children ?? new Map<string, TreeNode>();
+  let maxIndex = -1;
+  for (const key of children.keys()) {
+    if (!ARRAY_INDEX.test(key)) {
+      maxIndex = Infinity;
+      break;
+    }
+    maxIndex = Math.max(maxIndex, Number(key));
+  }
+  if (maxIndex < 2 * children.size) {
+    const out: unknown[] = Array.from({ length: maxIndex + 1 }, () => null);
+    for (const [key, child] of children) out[Number(key)] = toPlainJson(child);
+    return out;
+  }
   const out: Record<string, unknown> = {};
-  for (const [key, child] of node.children ?? []) out[key] = toPlainJson(child);
+  for (const [key, child] of children) out[key] = toPlainJson(child);
   return out;
 }
 
