@@ -1,23 +1,13 @@
 import { geohashForLocation } from 'geofire-common';
 import { indexStats } from '../../server/db/sortedIndex.js';
-import { startServer } from '../../server/server.js';
+import { startBenchServer } from '../lib/benchServer.js';
 import { serveParent } from '../lib/processes.js';
 import { clusterPoint, countryPoint, CLUSTER_SIZE, sequence } from './data.js';
 
 /** The server in its own process, seeded here, straight into its tree, past the wire. */
-const dataDir = process.env.BENCH_DATA_DIR;
-const adminSecret = process.env.BENCH_ADMIN_SECRET;
-if (!dataDir || !adminSecret) throw new Error('BENCH_DATA_DIR and BENCH_ADMIN_SECRET must be set');
 indexStats.enabled = true;
 
-const started = startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  adminSecret,
-  tokenSecret: 'bench-token-secret',
-  quiet: true,
-});
+const started = startBenchServer();
 
 const BATCH = 25_000;
 
