@@ -76,8 +76,10 @@ export default defineConfig({
       '^/(?!src/|node_modules/|@)[^?]*\\.json(\\?.*)?$': { target: backend },
       '/identitytoolkit.googleapis.com': { target: backend },
       '/securetoken.googleapis.com': { target: backend },
-      // The local stand-ins of outside services (legal pages, map tiles).
+      // The local stand-ins of outside services (legal pages, map tiles, pushes, place search).
       '/standins/': { target: backend },
+      // The app's own web server: reports, feedback and the push relay.
+      '^/(report|feedback|pusher)(/.*)?$': { target: backend },
     },
   },
 });

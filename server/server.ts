@@ -14,8 +14,12 @@ import { serveFoursquare } from './standins/foursquare.js';
 import { serveGeoPlugin } from './standins/geoPlugin.js';
 import { serveGooglePlaces } from './standins/googlePlaces.js';
 import { serveLegalSite } from './standins/legalSite.js';
+import { createPushInterests } from './standins/pushInterests.js';
+import { createPushPlatform } from './standins/pushPlatform.js';
 import { serveTiles } from './standins/tiles.js';
+import { httpPublisher } from './web/pusherClient.js';
 import { serveApp } from './web/staticFiles.js';
+import { createWebServerHandler } from './web/webServer.js';
 
 export interface RunningServer {
   readonly port: number;
@@ -88,6 +92,18 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     },
   });
 
+  const pushPlatform = createPushPlatform({ db: store.handle, apiToken: settings.pushApiToken });
+  const pushInterests = createPushInterests({ db: store.handle, apps: settings.pusher });
+  const web = createWebServerHandler({
+    db: store.handle,
+    relayKey: settings.relayKey,
+    adminSecret,
+    publish: settings.pusherServerApiUrl
+      ? httpPublisher(settings.pusherServerApiUrl, settings.pusher)
+      : pushInterests.publish,
+    log,
+  });
+
   const onRequest: http.RequestListener = (req, res) => {
     if (
       auth.handle(req, res) ||
@@ -97,6 +113,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       serveFoursquare(req, res, store.handle) ||
       serveGeoPlugin(req, res, settings.ipLocation) ||
       serveTiles(req, res) ||
+      pushPlatform.handle(req, res) ||
+      pushInterests.handle(req, res) ||
+      web(req, res) ||
       serveApp(req, res)
     )
       return;

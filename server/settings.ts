@@ -11,6 +11,15 @@ export interface IpLocation {
   readonly longitude: number;
 }
 
+/** One deployment's app at the push-interest service. */
+export interface PusherAppSettings {
+  readonly appId: string;
+  /** What the phones send as `app_key`. */
+  readonly appKey: string;
+  /** What the relay sends as bearer to publish. */
+  readonly secret: string;
+}
+
 /** Everything the server can be told from outside, with its defaults. */
 export interface ServerSettings {
   readonly port: number;
@@ -25,6 +34,13 @@ export interface ServerSettings {
   readonly durability: 'normal' | 'full';
   readonly quiet: boolean;
   readonly ipLocation: IpLocation;
+  /** What callers of the relay (`/pusher/`) must send as `key`. */
+  readonly relayKey: string;
+  /** The push platform stand-in's REST API token. */
+  readonly pushApiToken: string;
+  readonly pusher: { readonly dev: PusherAppSettings; readonly prd: PusherAppSettings };
+  /** A push-interest service's server API (…/server_api/v1/) for the relay; unset: the local stand-in. */
+  readonly pusherServerApiUrl: string | undefined;
 }
 
 export const defaults: ServerSettings = {
@@ -44,6 +60,15 @@ export const defaults: ServerSettings = {
     latitude: 52.52,
     longitude: 13.405,
   },
+  // The local dummies of the app's local deployment (src/deploy/local.ts), which must stay equal to them.
+  relayKey: 'localrelay0000',
+  pushApiToken:
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJsb2NhbC1kdW1teSIsImlzcyI6InBlYmJsZXQtbG9jYWxkZXYifQ.ZHVtbXktc2lnbmF0dXJlLW5vdC1hLXJlYWwta2V5ISE',
+  pusher: {
+    dev: { appId: '000001', appKey: '0000000000000000000d', secret: 'localpusherdevsecret' },
+    prd: { appId: '000002', appKey: '0000000000000000000f', secret: 'localpusherprdsecret' },
+  },
+  pusherServerApiUrl: undefined,
 };
 
 function portFrom(raw: string | undefined): number {
@@ -77,6 +102,29 @@ function ipLocationFrom(env: NodeJS.ProcessEnv): IpLocation {
   };
 }
 
+function pusherAppFrom(env: NodeJS.ProcessEnv, name: 'DEV' | 'PRD'): PusherAppSettings {
+  const fallback = defaults.pusher[name === 'DEV' ? 'dev' : 'prd'];
+  const prefix = `PEBBLET_PUSHER_${name}_`;
+  return {
+    appId: env[`${prefix}APP_ID`] || fallback.appId,
+    appKey: env[`${prefix}APP_KEY`] || fallback.appKey,
+    secret: env[`${prefix}SECRET`] || fallback.secret,
+  };
+}
+
+function httpUrlFrom(name: string, raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Said below.
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  return raw;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const durability = env.PEBBLET_DURABILITY ?? defaults.durability;
   if (durability !== 'normal' && durability !== 'full')
@@ -91,5 +139,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     durability,
     quiet: false,
     ipLocation: ipLocationFrom(env),
+    relayKey: env.PEBBLET_RELAY_KEY || defaults.relayKey,
+    pushApiToken: env.PEBBLET_PUSH_API_TOKEN || defaults.pushApiToken,
+    pusher: { dev: pusherAppFrom(env, 'DEV'), prd: pusherAppFrom(env, 'PRD') },
+    pusherServerApiUrl: httpUrlFrom('PEBBLET_PUSHER_SERVER_API_URL', env.PEBBLET_PUSHER_SERVER_API_URL),
   };
 }

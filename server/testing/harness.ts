@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { startServer, type RunningServer } from '../server.js';
+import type { ServerSettings } from '../settings.js';
 
 export const TEST_ADMIN_SECRET = 'test-admin-secret';
 export const PROJECT_ID = 'demo-pebblet';
@@ -13,9 +14,9 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'pebblet-test-'));
 }
 
-/** A real server on a free port with its own data folder. */
+/** A real server on a free port with its own data folder; `settings` change any other setting. */
 export async function startTestServer(
-  options: { dataDir?: string; port?: number } = {},
+  options: { dataDir?: string; port?: number; settings?: Partial<ServerSettings> } = {},
 ): Promise<RunningServer> {
   return startServer({
     port: options.port ?? 0,
@@ -24,6 +25,7 @@ export async function startTestServer(
     adminSecret: TEST_ADMIN_SECRET,
     tokenSecret: 'test-token-secret',
     quiet: true,
+    ...options.settings,
   });
 }
 

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, HttpError } from './httpClient';
 import { createResponseCache } from './responseCache';
 
@@ -58,6 +61,121 @@ describe('getJson', () => {
     expect((failure as HttpError).message).toContain('input=pub');
     expect((failure as HttpError).message).not.toContain('AIzaSecret');
     expect((failure as HttpError).status).toBe(status);
+  });
+});
+
+interface Seen {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/**
+ * A local server that records each request and answers by path: "/status/N" with status N, "/html"
+ * with markup, anything else with the body it got.
+ */
+let server: http.Server;
+let base: string;
+const seen: Seen[] = [];
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      const path = req.url ?? '';
+      seen.push({ method: req.method ?? '', path, headers: req.headers, body });
+      const status = Number(/^\/status\/(\d+)/.exec(path)?.[1] ?? 200);
+      const answer =
+        status === 204
+          ? ''
+          : status >= 400
+            ? JSON.stringify({ error: `status ${status}` })
+            : path.includes('html')
+              ? '<html>'
+              : JSON.stringify({ got: body });
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const client = createHttpClient();
+const send = {
+  POST: client.postJson,
+  PUT: client.putJson,
+  DELETE: client.deleteJson,
+} as const;
+
+describe('postJson, putJson and deleteJson', () => {
+  it.each(['POST', 'PUT', 'DELETE'] as const)(
+    '%s sends the JSON body with its headers and decodes the answer',
+    async (method) => {
+      const answer = await send[method](
+        `${base}/a`,
+        { n: 1, text: 'é' },
+        { headers: { Authorization: 'Bearer T' } },
+      );
+      expect(answer).toEqual({ status: 200, url: `${base}/a`, body: { got: '{"n":1,"text":"é"}' } });
+      expect(seen.at(-1)).toMatchObject({
+        method,
+        headers: {
+          'content-type': 'application/json',
+          authorization: 'Bearer T',
+          accept: 'application/json',
+        },
+      });
+    },
+  );
+
+  it('gives body null for an answer without a body, and sends none when given none', async () => {
+    expect(await client.deleteJson(`${base}/status/204`)).toEqual({
+      status: 204,
+      url: `${base}/status/204`,
+      body: null,
+    });
+    expect(seen.at(-1)?.body).toBe('');
+    expect(seen.at(-1)?.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a status outside 2xx',
+      'POST',
+      '/status/401',
+      /^POST .*\/status\/401\?input=pub&key=\S+ answered 401: \{"error":"status 401"\}/,
+      401,
+    ],
+    ['a server error', 'PUT', '/status/503', /^PUT .* answered 503/, 503],
+    ['an answer that is not JSON', 'POST', '/html', /answered 200 without JSON: <html>/, 200],
+    ['no answer at all', 'DELETE', 'closed', /^DELETE .*\?input=pub&key=\S+ failed: fetch failed/, 0],
+  ] as const)(
+    'rejects on %s, naming the address without its key',
+    async (_, method, path, message, status) => {
+      const url =
+        path === 'closed'
+          ? 'http://127.0.0.1:9/x?input=pub&key=AIzaSecret'
+          : `${base}${path}?input=pub&key=AIzaSecret`;
+      const failure = await send[method](url, { secret: 'in-the-body' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).message).toMatch(message);
+      expect((failure as HttpError).message).not.toMatch(/AIzaSecret|in-the-body/);
+      expect((failure as HttpError).url).not.toContain('AIzaSecret');
+      expect((failure as HttpError).status).toBe(status);
+    },
+  );
+
+  it('rejects a body that has no JSON form before sending anything', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const before = seen.length;
+    await expect(client.postJson(`${base}/a?key=AIzaSecret`, cyclic)).rejects.toThrow(
+      /^POST .*\/a\?key=\S+: the body is not JSON: /,
+    );
+    expect(seen).toHaveLength(before);
   });
 });
 

@@ -13,9 +13,26 @@ export interface GetOptions {
   readonly cache?: boolean;
 }
 
+export interface SendOptions {
+  /** Sent besides Accept and Content-Type; a header named here replaces the default one. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 export interface HttpClient {
   /** GET of a JSON answer; rejects with an `HttpError` on a status outside 200-299. */
   getJson<T = unknown>(url: string, options?: GetOptions): Promise<HttpResponse<T>>;
+  /**
+   * POST of a JSON body. Like the other two sending verbs it rejects with an `HttpError` on a
+   * status outside 200-299, and an answer without a body (e.g. 204) gives `body: null`.
+   */
+  postJson<T = unknown>(url: string, body: unknown, options?: SendOptions): Promise<HttpResponse<T | null>>;
+  putJson<T = unknown>(url: string, body: unknown, options?: SendOptions): Promise<HttpResponse<T | null>>;
+  /** DELETE, with a JSON body only when one is given. */
+  deleteJson<T = unknown>(
+    url: string,
+    body?: unknown,
+    options?: SendOptions,
+  ): Promise<HttpResponse<T | null>>;
 }
 
 export interface HttpClientOptions {
@@ -39,37 +56,67 @@ export class HttpError extends Error {
   }
 }
 
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface Outgoing {
+  readonly method: Method;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Whether an empty answer is fine (null body) rather than an answer "without JSON". */
+  readonly emptyIsNull: boolean;
+}
+
 const snippet = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The body as JSON text; a body that has none (a cycle, a BigInt) fails before anything is sent. */
+function jsonText(method: Method, url: string, body: unknown): string {
+  const shown = describeUrl(url);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(body);
+  } catch (error) {
+    throw new HttpError(`${method} ${shown}: the body is not JSON: ${messageOf(error)}`, 0, shown);
+  }
+  if (text === undefined)
+    throw new HttpError(`${method} ${shown}: the body is not JSON: ${typeof body}`, 0, shown);
+  return text;
+}
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const cache = options.cache ?? createResponseCache<HttpResponse>();
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
-  async function request(url: string): Promise<HttpResponse> {
+  async function request(out: Outgoing): Promise<HttpResponse> {
+    const { method, url } = out;
     const shown = describeUrl(url);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       let res: Response;
       try {
-        res = await fetchFn(url, { headers: { Accept: 'application/json' }, signal: controller.signal });
+        res = await fetchFn(url, {
+          method,
+          headers: out.headers,
+          body: out.body,
+          signal: controller.signal,
+        });
       } catch (error) {
-        const why = controller.signal.aborted
-          ? `no answer within ${timeoutMs} ms`
-          : error instanceof Error
-            ? error.message
-            : String(error);
-        throw new HttpError(`GET ${shown} failed: ${why}`, 0, shown);
+        const why = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : messageOf(error);
+        throw new HttpError(`${method} ${shown} failed: ${why}`, 0, shown);
       }
       const text = await res.text();
       if (!res.ok)
-        throw new HttpError(`GET ${shown} answered ${res.status}: ${snippet(text)}`, res.status, shown);
+        throw new HttpError(`${method} ${shown} answered ${res.status}: ${snippet(text)}`, res.status, shown);
+      if (out.emptyIsNull && text.trim() === '') return { status: res.status, url, body: null };
       try {
         return { status: res.status, url, body: JSON.parse(text) as unknown };
       } catch {
         throw new HttpError(
-          `GET ${shown} answered ${res.status} without JSON: ${snippet(text)}`,
+          `${method} ${shown} answered ${res.status} without JSON: ${snippet(text)}`,
           res.status,
           shown,
         );
@@ -79,11 +126,44 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     }
   }
 
+  function send(method: Method, url: string, body: unknown, sendOptions: SendOptions = {}) {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let text: string | undefined;
+    if (body !== undefined) {
+      text = jsonText(method, url, body);
+      headers['Content-Type'] = 'application/json';
+    }
+    return request({
+      method,
+      url,
+      headers: { ...headers, ...sendOptions.headers },
+      body: text,
+      emptyIsNull: true,
+    });
+  }
+
+  /** A send whose bad body rejects like a failed request instead of throwing at the call. */
+  const sending = <T>(method: Method, url: string, body: unknown, sendOptions?: SendOptions) =>
+    Promise.resolve()
+      .then(() => send(method, url, body, sendOptions))
+      .then((answer) => answer as HttpResponse<T | null>);
+
   return {
     getJson<T>(url: string, getOptions: GetOptions = {}) {
-      if (!getOptions.cache) return request(url) as Promise<HttpResponse<T>>;
-      const answer = cache.get(url) ?? cache.remember(url, request(url));
+      const get = () =>
+        request({ method: 'GET', url, headers: { Accept: 'application/json' }, emptyIsNull: false });
+      if (!getOptions.cache) return get() as Promise<HttpResponse<T>>;
+      const answer = cache.get(url) ?? cache.remember(url, get());
       return answer as Promise<HttpResponse<T>>;
+    },
+    postJson<T>(url: string, body: unknown, sendOptions?: SendOptions) {
+      return sending<T>('POST', url, body, sendOptions);
+    },
+    putJson<T>(url: string, body: unknown, sendOptions?: SendOptions) {
+      return sending<T>('PUT', url, body, sendOptions);
+    },
+    deleteJson<T>(url: string, body?: unknown, sendOptions?: SendOptions) {
+      return sending<T>('DELETE', url, body, sendOptions);
     },
   };
 }

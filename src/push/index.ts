@@ -1,0 +1,12 @@
+export { createPushPlatformClient, SESSION_KEY } from './pushPlatformClient';
+export type { PushPlatformClientDeps, SessionStorage } from './pushPlatformClient';
+export { createPushUser, passwordName } from './pushUser';
+export type { PushUserDeps } from './pushUser';
+export { memorySecretStore, phoneSecretStore } from './secretStore';
+export type { SecureStorage } from './secretStore';
+export { createPusher, platformTypeOf } from './pusher';
+export type { PusherDeps } from './pusher';
+export { createPushNotification } from './pushNotification';
+export type { PushNotificationDeps } from './pushNotification';
+export type { NotificationBody, Payload } from './notificationRequest';
+export type * from './types';

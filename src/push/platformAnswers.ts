@@ -1,0 +1,43 @@
+import type { PushPlatformUser } from './types';
+
+/** A signed-in user with the token the platform gave his session. */
+export interface PushSession {
+  readonly token: string;
+  readonly user: PushPlatformUser;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const shown = (value: unknown) => {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+};
+
+function texts(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(value)) return out;
+  for (const [key, entry] of Object.entries(value)) if (typeof entry === 'string') out[key] = entry;
+  return out;
+}
+
+/** The user record of an answer (or of a kept session); `what` names it in the error. */
+export function readUser(value: unknown, what: string): PushPlatformUser {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '' || typeof value.email !== 'string')
+    throw new Error(`${what}: expected a user with "id" and "email", got ${shown(value)}`);
+  return { id: value.id, email: value.email, custom: texts(value.custom) };
+}
+
+/** The `data` of a push platform answer. */
+export function dataOf(body: unknown, what: string): unknown {
+  if (!isRecord(body) || !('data' in body))
+    throw new Error(`${what}: the answer has no "data": ${shown(body)}`);
+  return body.data;
+}
+
+/** A session: the log-in answer's `data`, or a kept one, `{ token, user }`. */
+export function readSession(value: unknown, what: string): PushSession {
+  if (!isRecord(value) || typeof value.token !== 'string' || value.token === '')
+    throw new Error(`${what}: expected a session token, got ${isRecord(value) ? 'none' : shown(value)}`);
+  return { token: value.token, user: readUser(value.user, what) };
+}

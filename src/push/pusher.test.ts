@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpClient } from '../places/httpClient';
+import type { LiveCopy } from '../store/liveCopy';
+import type { ProfileRecord } from '../store/records';
+import { startTestBackend, type TestBackend, type TestClient } from '../store/testBackend';
+import { createPusher } from './pusher';
+import { capturedFailures, interestOutbox, recordingFetch, uniqueToken } from './pushTesting';
+import type { PlatformType } from './types';
+
+let backend: TestBackend;
+let reader: TestClient;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  reader = await backend.client();
+});
+afterAll(() => backend.close());
+
+/** A pusher of the default deployment whose requests are written down. */
+function recordedPusher() {
+  const recorder = recordingFetch();
+  const config = reader.settings.config;
+  const pusher = createPusher({ config, http: createHttpClient({ fetch: recorder.fetch }) });
+  const asked = () =>
+    recorder.asked.map(({ method, url }) => `${method} ${url.slice(config.pusher.clientApiUrl.length)}`);
+  return { pusher, asked };
+}
+
+/** A signed-in user's own profile, stored as `record`, as the app holds it. */
+async function myProfile(record: ProfileRecord): Promise<LiveCopy<ProfileRecord>> {
+  const user = await backend.client();
+  await user.handle.set(['profiles', user.uid], record);
+  return user.store.myProfile.me().loaded;
+}
+
+/** Publishes through the relay as the zone pushes do; answers how many clients it reached. */
+async function publish(interest: string, msg: string): Promise<number> {
+  const { config } = reader.settings;
+  const res = await fetch(`${backend.origin}/pusher/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ key: config.relayKey, msg, interest, title: 'Pebblet', env: config.env }),
+  });
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+const newInterest = () => `zone_${uniqueToken('i').replace(/-/g, '_')}`;
+
+describe('tokenHandler', () => {
+  it.each<[PlatformType, string[]]>([
+    ['apns', []],
+    ['gcm', ['PUT token', 'PUT token']],
+  ])('of a %s client with an id asks %j', async (platformType, expected) => {
+    const { pusher, asked } = recordedPusher();
+    const first = uniqueToken('first');
+    const clientId = await pusher.addClient(platformType, first);
+    const interest = newInterest();
+    await pusher.addInterest(clientId, interest);
+    const me = { key: null, value: { pusherClientId: clientId } };
+    const later = [uniqueToken('second'), uniqueToken('third')];
+    for (const token of later) await pusher.tokenHandler(me, platformType, token);
+    expect(
+      asked()
+        .slice(2)
+        .map((line) => line.replace(`clients/${clientId}/`, '')),
+    ).toEqual(expected);
+    await publish(interest, 'which token?');
+    const token = platformType === 'apns' ? first : later[1];
+    expect(await interestOutbox(backend.origin, interest)).toMatchObject([{ clientId, token }]);
+  });
+
+  it('without a client id registers one and saves it in the profile', async () => {
+    const me = await myProfile({ displayName: 'Ann' });
+    const { pusher } = recordedPusher();
+    await pusher.tokenHandler(me, 'gcm', uniqueToken('t'));
+    const stored = await reader.handle.read<ProfileRecord>(['profiles', me.key ?? '']);
+    expect(stored).toEqual({ displayName: 'Ann', pusherClientId: expect.any(String) });
+    expect(me.value.pusherClientId).toBe(stored?.pusherClientId);
+  });
+});
+
+describe('clientHandler', () => {
+  it.each<[string, ProfileRecord]>([
+    ['no device token', { displayName: 'Ann' }],
+    ['a device token without a platform', { deviceToken: { token: 'x', platform: '' } }],
+  ])('with %s asks nothing and keeps no interest', async (_, record) => {
+    const me = await myProfile(record);
+    const { pusher, asked } = recordedPusher();
+    await pusher.clientHandler(me, 'addInterest', newInterest());
+    expect(asked()).toEqual([]);
+    expect(await reader.handle.read<ProfileRecord>(['profiles', me.key ?? ''])).toEqual(record);
+  });
+
+  it.each([
+    ['ios', 'apns', 'zone;x@y,z.w=1'],
+    ['android', 'gcm', newInterest()],
+  ])(
+    'with an %s device token registers a %s client first, saves its id and follows %s',
+    async (platform, platformType, interest) => {
+      const token = uniqueToken('dev');
+      const me = await myProfile({ deviceToken: { token, platform } });
+      const { pusher, asked } = recordedPusher();
+      await pusher.clientHandler(me, 'addInterest', interest);
+      const clientId = (await reader.handle.read<ProfileRecord>(['profiles', me.key ?? '']))?.pusherClientId;
+      expect(clientId).toEqual(expect.any(String));
+      expect(asked()).toEqual([
+        'POST clients',
+        `POST clients/${clientId}/interests/${encodeURIComponent(interest)}`,
+      ]);
+      expect(await publish(interest, 'hello zone')).toBe(1);
+      expect(await interestOutbox(backend.origin, interest)).toMatchObject([
+        { clientId, platform_type: platformType, token, message: 'hello zone' },
+      ]);
+
+      await pusher.clientHandler(me, 'removeInterest', interest);
+      expect(asked().slice(2)).toEqual([
+        `DELETE clients/${clientId}/interests/${encodeURIComponent(interest)}`,
+      ]);
+      expect(await publish(interest, 'anyone?')).toBe(0);
+    },
+  );
+
+  it('registers one client when two interests are added at once', async () => {
+    const me = await myProfile({ deviceToken: { token: uniqueToken('dev'), platform: 'android' } });
+    const { pusher, asked } = recordedPusher();
+    const [a, b] = [newInterest(), newInterest()];
+    await Promise.all([
+      pusher.clientHandler(me, 'addInterest', a),
+      pusher.clientHandler(me, 'addInterest', b),
+    ]);
+    expect(asked().filter((line) => line === 'POST clients')).toHaveLength(1);
+    expect([await publish(a, 'a'), await publish(b, 'b')]).toEqual([1, 1]);
+  });
+});
+
+describe('failures', () => {
+  it('addClient rejects when the service refuses, and clientHandler then saves nothing', async () => {
+    const config = structuredClone(reader.settings.config);
+    config.pusher.app_key = 'ffffffffffffffffffff';
+    const pusher = createPusher({ config, http: createHttpClient() });
+    await expect(pusher.addClient('gcm', 't')).rejects.toThrow(/^POST .*\/clients answered 401: /);
+    const record: ProfileRecord = { deviceToken: { token: 't', platform: 'android' } };
+    const me = await myProfile(record);
+    await expect(pusher.clientHandler(me, 'addInterest', newInterest())).rejects.toThrow(/answered 401/);
+    expect(await reader.handle.read<ProfileRecord>(['profiles', me.key ?? ''])).toEqual(record);
+  });
+
+  it('addClient rejects an answer without an id', async () => {
+    const noId: typeof fetch = async () => new Response('{}', { status: 201 });
+    const pusher = createPusher({ config: reader.settings.config, http: createHttpClient({ fetch: noId }) });
+    await expect(pusher.addClient('gcm', 't')).rejects.toThrow(
+      'push-interest service: registering a client answered without an "id": {}',
+    );
+  });
+
+  it.each([
+    ['updateClient', (p: ReturnType<typeof createPusher>) => p.updateClient('no-such-client', 'gcm', 't')],
+    ['addInterest', (p: ReturnType<typeof createPusher>) => p.addInterest('no-such-client', 'zone_1')],
+    ['removeInterest', (p: ReturnType<typeof createPusher>) => p.removeInterest('no-such-client', 'zone_1')],
+  ])('%s of an unknown client resolves and writes the failure down', async (_, operation) => {
+    const failures = capturedFailures();
+    try {
+      await expect(
+        operation(createPusher({ config: reader.settings.config, http: createHttpClient() })),
+      ).resolves.toBeUndefined();
+    } finally {
+      failures.restore();
+    }
+    expect(failures.lines).toEqual([expect.stringMatching(/client "no-such-client".* answered 404/)]);
+  });
+});
