@@ -1,12 +1,13 @@
 import type { Router } from 'vue-router';
+import type { RootServices } from './appRoot';
 import type { SignIn, SilentLoginDeps } from './silentLoginCtrl';
 import type { TermsModal } from './termsModalFlow';
 import type { ConfigRecord } from '../store';
 import type { UpdateTarget } from './remoteConfig';
 
-/** What start-up and sign-in need of the store services. */
+/** What start-up, sign-in and the app root need of the store services. */
 export interface ShellServices {
-  readonly auth: {
+  readonly auth: RootServices['auth'] & {
     current(): SignIn | null;
     /** Calls back with every change of the sign-in; returns the function that ends the watch. */
     watch(listener: (signIn: SignIn | null) => void): () => void;
@@ -17,7 +18,8 @@ export interface ShellServices {
   loadConfig(): Promise<ConfigRecord | false>;
   counter(name: string): Promise<unknown>;
   readonly device: SilentLoginDeps['device'];
-  readonly myProfile: SilentLoginDeps['myProfile'];
+  readonly myProfile: SilentLoginDeps['myProfile'] & RootServices['myProfile'];
+  readonly presence: RootServices['presence'];
 }
 
 /** The parts of the running app that screens reach outside their own component. */

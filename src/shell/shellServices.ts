@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { createPlaceServices } from '../places';
 import { connectDatabase, createStore } from '../store';
+import { rootState } from './rootState';
 import type { ShellServices } from './runtime';
 import { config, settings } from './settings';
 import { provideSignInLocationLog, signInLocationLogServices } from './signInLocationLog';
@@ -10,7 +11,12 @@ export function connectShellServices(): ShellServices {
   // Live copies are reactive, so the screens that show them follow their changes.
   const store = createStore(connectDatabase(config), settings(), { wrap: reactive });
   provideSignInLocationLog(
-    signInLocationLogServices(store, settings().appData, createPlaceServices(config).geoPlugin),
+    signInLocationLogServices(
+      store,
+      settings().appData,
+      createPlaceServices(config).geoPlugin,
+      () => rootState.geoPosition,
+    ),
   );
   return {
     auth: store.auth,
@@ -18,5 +24,6 @@ export function connectShellServices(): ShellServices {
     counter: (name) => store.tracker.counter(name),
     device: store.device,
     myProfile: store.myProfile,
+    presence: store.presence,
   };
 }

@@ -66,11 +66,15 @@ export async function runSignInLocationLog(
   return { status: 'logged', failed };
 }
 
-/** The log's services from the store, the phone's device id and the IP-location service. */
+/**
+ * The log's services from the store, the phone's device id and the IP-location service, with the
+ * position the app root found at start when given.
+ */
 export function signInLocationLogServices(
   store: Pick<Store, 'device' | 'cities' | 'profilesLog'>,
   appData: Pick<AppData, 'device'>,
   geoPlugin: { whereAmI(): Promise<WhereAmI> },
+  knownPosition?: SignInLocationLogDeps['knownPosition'],
 ): SignInLocationLogDeps {
   return {
     whereAmI: () => geoPlugin.whereAmI(),
@@ -78,6 +82,7 @@ export function signInLocationLogServices(
     device: store.device,
     cities: store.cities,
     profilesLog: store.profilesLog,
+    ...(knownPosition ? { knownPosition } : {}),
   };
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { localDeployment } from '../deploy/local';
 import type { AppOpener } from './instagramLink';
 import { buildSettings, installSettings } from './settings';
-import { createUtils, utils } from './utils';
+import type { PushUser } from '../push/types';
+import { createUtils, providePushUser, utils } from './utils';
 import { createView, view } from './view';
 
 const ORIGIN = 'http://localhost:8100';
@@ -84,5 +85,26 @@ describe('utils and view over the settings', () => {
     expect(view.coinUserImg({ connect: 'fb', fb: { id: '7' } })).toBe(
       `${ORIGIN}/standins/facebook/graph/7/picture?width=200&height=200`,
     );
+  });
+});
+
+describe('utils.pushUser', () => {
+  it('forwards to the provided push-platform user, and says so clearly before there is one', async () => {
+    providePushUser(undefined);
+    await expect(utils.pushUser.login()).rejects.toThrow(
+      "utils.pushUser.login: the push platform's client has not been started yet",
+    );
+    const calls: string[] = [];
+    const user: PushUser = {
+      signup: async () => (calls.push('signup'), { id: 'p-1', email: 'u@pebblet.test', custom: {} }),
+      login: async () => (calls.push('login'), { id: 'p-1', email: 'u@pebblet.test', custom: {} }),
+      delete: async () => void calls.push('delete'),
+    };
+    providePushUser(user);
+    await utils.pushUser.signup();
+    await utils.pushUser.login();
+    await utils.pushUser.delete();
+    providePushUser(undefined);
+    expect(calls).toEqual(['signup', 'login', 'delete']);
   });
 });

@@ -1,3 +1,4 @@
+import type { PushUser } from '../push/types';
 import { avatarsGrid, createGrid, listSplit, type AvatarsGrid } from './grids';
 import { arrayHash, fixInterestName } from './ids';
 import { randomNumber, randomPick, type RandomSource } from './random';
@@ -13,7 +14,29 @@ export interface UtilsContext {
   readonly view: View;
   /** The random source of `randomPick` and `randomNumber`; `Math.random` when not given. */
   readonly random?: RandomSource;
+  /** The push-platform user; the one given to `providePushUser` when not given. */
+  readonly pushUser?: PushUser;
 }
+
+let providedPushUser: PushUser | undefined;
+
+/** Gives `utils.pushUser` its user; the app does it once the push platform's client is started. */
+export function providePushUser(user: PushUser | undefined): void {
+  providedPushUser = user;
+}
+
+function provided(what: string): PushUser {
+  if (!providedPushUser)
+    throw new Error(`utils.pushUser.${what}: the push platform's client has not been started yet`);
+  return providedPushUser;
+}
+
+/** Forwards to the provided user at each call, so that `utils` can exist before it. */
+const forwardingPushUser: PushUser = {
+  signup: async () => provided('signup').signup(),
+  login: async () => provided('login').login(),
+  delete: async () => provided('delete').delete(),
+};
 
 /** The app-wide utility object: identity, builders, grids, small tools, filters and `view`. */
 export function createUtils(context: UtilsContext) {
@@ -38,6 +61,8 @@ export function createUtils(context: UtilsContext) {
     nl2br,
     toArray,
     view: context.view,
+    /** The signed-in user at the push platform: `signup`, `login`, `delete`. */
+    pushUser: context.pushUser ?? forwardingPushUser,
   };
 }
 

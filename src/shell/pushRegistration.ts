@@ -1,0 +1,76 @@
+import { platformTypeOf } from '../push/pusher';
+import type { KeyedProfile, PushPlatformClient, PusherService } from '../push/types';
+import type { PlainRecord } from '../store';
+import type { Phone, Release } from './phone';
+import { PUSH_SETTINGS, type PhonePushSettings } from './phoneSettings';
+
+export interface PushRegistrationDeps {
+  readonly phone: Pick<Phone, 'isPhone' | 'push'>;
+  /** `PUSH_SETTINGS` when not given. */
+  readonly settings?: PhonePushSettings;
+  readonly myProfile: { update(fields: Readonly<PlainRecord>): Promise<void> };
+  readonly platform: Pick<PushPlatformClient, 'current' | 'saveToken'>;
+  readonly pusher: Pick<PusherService, 'tokenHandler'>;
+  /** The own profile's live copy; null while nobody is signed in. */
+  me(): KeyedProfile | null;
+  /** `platform` of `appData.device`: "ios" or "android". */
+  devicePlatform(): string;
+  onError(context: string, error: unknown): void;
+}
+
+export interface PushRegistration {
+  /** Asks for the phone's push token; in a browser, which has none, it does nothing. */
+  register(): Promise<void>;
+  /** Stops taking the phone's tokens. */
+  release(): void;
+}
+
+/**
+ * The phone's push registration. The token goes to the own profile (with the push-platform user it
+ * belongs to), to the push platform for its current user, and to the push-interest service.
+ */
+export function createPushRegistration(deps: PushRegistrationDeps): PushRegistration {
+  const settings = deps.settings ?? PUSH_SETTINGS;
+  let stopTokens: Release | undefined;
+
+  async function tokenArrived(token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '')
+      throw new Error(`the phone handed out no push token but ${JSON.stringify(token)}`);
+    const me = deps.me();
+    if (!me) throw new Error(`push token ${token.slice(0, 8)}… arrived while nobody is signed in`);
+    const platform = deps.devicePlatform();
+    const ioUid = deps.platform.current()?.id;
+    await deps.myProfile.update({
+      deviceToken: { token, platform },
+      ...(ioUid === undefined ? {} : { ioUid }),
+    });
+    // After the update: the interest service's client id is saved with the whole copy, which must hold the token.
+    await Promise.all([
+      deps.platform
+        .saveToken(token, platform)
+        .catch((error: unknown) => deps.onError('saving the push token with the push platform', error)),
+      deps.pusher
+        .tokenHandler(me, platformTypeOf(platform), token)
+        .catch((error: unknown) =>
+          deps.onError('handing the push token to the push-interest service', error),
+        ),
+    ]);
+  }
+
+  return {
+    async register() {
+      if (!deps.phone.isPhone) return;
+      stopTokens ??= deps.phone.push.onToken(
+        (token) =>
+          void tokenArrived(token).catch((error: unknown) => deps.onError('taking the push token', error)),
+        (error) => deps.onError('registering for pushes', error),
+      );
+      if (!(await deps.phone.push.setUp(settings))) return;
+      await deps.phone.push.register();
+    },
+    release() {
+      stopTokens?.();
+      stopTokens = undefined;
+    },
+  };
+}
