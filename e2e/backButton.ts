@@ -1,33 +1,27 @@
 import type { Page } from '@playwright/test';
+import type { FakeAndroid } from './fakeAndroid.js';
 
-/** The event the app sends on `document` where a phone app would leave (see src/shell/backButton.ts). */
-const WEB_EXIT_EVENT = 'pebblet:exitapp';
-
-/** Presses Android's back button as the app plug-in does: a "backbutton" event on `document`. */
-export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+/**
+ * Fires "backbutton" on `document`, as Android's bridge does for a press the app listens to;
+ * answers whether Ionic ran its back-button round for it, which it does at once.
+ */
+export function pressBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let round = false;
+    const seen = () => (round = true);
+    document.addEventListener('ionBackButton', seen);
+    document.dispatchEvent(new Event('backbutton'));
+    document.removeEventListener('ionBackButton', seen);
+    return round;
+  });
 }
 
-/** What the back button did so far: the toasts shown and how often the app was left. */
-export interface BackButtonLog {
-  readonly toasts: string[];
-  exits: number;
+/** The texts of the toasts the app had the phone show. */
+export function toastsShown(phone: FakeAndroid): unknown[] {
+  return phone.optionsOf('Toast', 'show').map((options) => (options as { text?: unknown }).text);
 }
 
-/** Records the toasts the page presents and its exits from now on. */
-export async function watchBackButton(page: Page): Promise<BackButtonLog> {
-  const log: BackButtonLog = { toasts: [], exits: 0 };
-  await page.exposeFunction('__pebbletToastShown', (text: string) => log.toasts.push(text));
-  await page.exposeFunction('__pebbletExited', () => (log.exits += 1));
-  await page.evaluate((exitEvent) => {
-    const hooks = window as unknown as {
-      __pebbletToastShown(text: string): void;
-      __pebbletExited(): void;
-    };
-    document.addEventListener('ionToastWillPresent', (event) =>
-      hooks.__pebbletToastShown(String((event.target as HTMLElement & { message?: unknown }).message)),
-    );
-    document.addEventListener(exitEvent, () => hooks.__pebbletExited());
-  }, WEB_EXIT_EVENT);
-  return log;
+/** How often the app asked the phone to leave it. */
+export function exits(phone: FakeAndroid): number {
+  return phone.optionsOf('App', 'exitApp').length;
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { pressBack, watchBackButton } from './backButton.js';
+import { androidTest } from './androidTest.js';
+import { exits, pressBack, toastsShown } from './backButton.js';
 import { expect, recordPaths, screenshot, test } from './fixtures.js';
 
 const EXIT_TOAST = 'Please click again to exit!';
@@ -73,13 +74,6 @@ test.describe('the tab page', () => {
     await expect(page.getByTestId('settings-page')).toBeVisible();
     await expect(bar).toBeVisible();
     await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
-
-    // The back button of the phone steps back the same way.
-    await page.getByTestId('settings-about').click();
-    await expect(bar).toBeHidden();
-    await pressBack(page);
-    await expect(page).toHaveURL(/\/tab\/settings$/);
-    await expect(bar).toBeVisible();
   });
 });
 
@@ -99,43 +93,76 @@ test.describe('addresses', () => {
   });
 });
 
-test.describe('the back button of the phone', () => {
-  test('on a root screen warns first and leaves on the next press', async ({ page }) => {
+androidTest.describe('the back button of the phone', () => {
+  androidTest('on an inner screen steps back as the back link does', async ({ page, phone }) => {
     await signedIn(page);
-    const log = await watchBackButton(page);
-    await pressBack(page);
-    await expect(page.getByTestId('exit-toast').getByText(EXIT_TOAST)).toBeVisible();
-    await screenshot(page, 'exit-toast');
-    expect(log.exits).toBe(0);
-    await pressBack(page);
-    await expect.poll(() => log.exits).toBe(1);
-    await expect.poll(() => log.toasts).toEqual([EXIT_TOAST]);
+    await tab(page, 'Settings').click();
+    await page.getByTestId('settings-about').click();
+    await expect(page.getByTestId('about-page')).toBeVisible();
+    const bar = page.getByTestId('tab-bar');
+    await expect(bar).toBeHidden();
+    expect(await phone.pressBack()).toBe('to the page');
+    await expect(page).toHaveURL(/\/tab\/settings$/);
+    await expect(page.getByTestId('settings-page')).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+    expect([toastsShown(phone), exits(phone)]).toEqual([[], 0]);
+  });
+
+  androidTest('on a root screen warns first and leaves on the next press', async ({ page, phone }) => {
+    await signedIn(page);
+    await phone.pressBack();
+    await expect
+      .poll(() => phone.optionsOf('Toast', 'show'))
+      .toEqual([{ text: EXIT_TOAST, duration: 'long', position: 'bottom' }]);
+    expect(exits(phone)).toBe(0);
+    await phone.pressBack();
+    await expect.poll(() => exits(phone)).toBe(1);
+    expect(toastsShown(phone)).toEqual([EXIT_TOAST]);
     await expect(page).toHaveURL(/\/tab\/wallet$/);
   });
 
-  test('warns again after a move to another tab', async ({ page }) => {
+  androidTest('warns again after a move to another tab', async ({ page, phone }) => {
     await signedIn(page);
-    const log = await watchBackButton(page);
-    await pressBack(page);
-    await expect.poll(() => log.toasts).toEqual([EXIT_TOAST]);
+    await phone.pressBack();
+    await expect.poll(() => toastsShown(phone)).toEqual([EXIT_TOAST]);
     await tab(page, 'Chats').click();
     await expect(page.getByTestId('chats-page')).toBeVisible();
-    await pressBack(page);
-    await expect.poll(() => log.toasts).toEqual([EXIT_TOAST, EXIT_TOAST]);
-    expect(log.exits).toBe(0);
-    await pressBack(page);
-    await expect.poll(() => log.exits).toBe(1);
+    await phone.pressBack();
+    await expect.poll(() => toastsShown(phone)).toEqual([EXIT_TOAST, EXIT_TOAST]);
+    expect(exits(phone)).toBe(0);
+    await phone.pressBack();
+    await expect.poll(() => exits(phone)).toBe(1);
   });
 
-  test('over the terms modal follows the root rule instead of closing it', async ({ page }) => {
+  androidTest('over the terms modal follows the root rule instead of closing it', async ({ page, phone }) => {
     await page.goto('/');
     const modal = page.getByTestId('terms-modal');
     await expect(modal).toBeVisible();
-    const log = await watchBackButton(page);
-    await pressBack(page);
-    await expect.poll(() => log.toasts).toEqual([EXIT_TOAST]);
-    await pressBack(page);
-    await expect.poll(() => log.exits).toBe(1);
+    await phone.pressBack();
+    await expect.poll(() => toastsShown(phone)).toEqual([EXIT_TOAST]);
+    await phone.pressBack();
+    await expect.poll(() => exits(phone)).toBe(1);
     await expect(modal).toBeVisible();
+  });
+});
+
+test.describe('in a desktop browser', () => {
+  // Fails while src/shell/ionicConfig.ts turns Ionic's back-button round on outside a phone
+  // (hardwareBackButton: true): Ionic's own step back (history.go(-1)) then takes the press.
+  test('a "backbutton" event does nothing: no warning, no step back', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('terms-modal')).toBeVisible();
+    // Ionic's round runs at once, inside the event: no round, nothing that could warn or step back.
+    expect(await pressBack(page)).toBe(false);
+    await page.getByTestId('terms-agree').click();
+    await expect(page.getByTestId('wallet-page')).toBeVisible();
+    expect(await pressBack(page)).toBe(false);
+    await tab(page, 'Settings').click();
+    await page.getByTestId('settings-about').click();
+    await expect(page.getByTestId('about-page')).toBeVisible();
+    expect(await pressBack(page)).toBe(false);
+    await expect(page).toHaveURL(/\/tab\/settings\/about$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

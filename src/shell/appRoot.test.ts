@@ -62,8 +62,8 @@ describe('the app root start-up', () => {
         ...LATER.slice(1),
       ],
     ],
-    // A browser: no phone plug-ins, no analytics, no position; the back-button rule, see backButtonRuleWanted.
-    ['browser', ['installBackButton', 'startPush', ...LATER]],
+    // A browser: no phone plug-ins, no analytics, no position and no back-button rule.
+    ['browser', ['startPush', ...LATER]],
   ] as const)('on %s runs its steps in order', async (platform, steps) => {
     const { phone } = await rig({ platform, client: await reactiveClient(backend, false) });
     // The sign-in watcher adds the app-state listener only for a signed-in user.

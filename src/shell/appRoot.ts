@@ -74,13 +74,9 @@ export interface AppRoot {
   stop(): void;
 }
 
-/**
- * The back-button rule is Android's. A desktop browser gets it too: nothing there fires the
- * "backbutton" event that it listens to, except a page that presses back as Android's bridge does
- * (e2e/navigation.e2e.ts). An iPhone has no back button.
- */
-export function backButtonRuleWanted(phone: Pick<Phone, 'isPhone' | 'platform'>): boolean {
-  return phone.platform === 'android' || !phone.isPhone;
+/** The back-button rule is Android's: an iPhone has no back button, and a browser has its own. */
+export function backButtonRuleWanted(phone: Pick<Phone, 'platform'>): boolean {
+  return phone.platform === 'android';
 }
 
 const isLatLng = (value: unknown): value is [number, number] =>

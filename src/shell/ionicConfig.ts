@@ -16,8 +16,4 @@ export const ionicConfig = {
   backButtonIcon: chevronBack,
   backButtonText: BACK_TEXT,
   tabButtonLayout: 'icon-top',
-  // Ionic runs its back-button round only in a phone app by default. Outside a phone nothing fires
-  // the "backbutton" event it listens to, so turning it on everywhere changes nothing for a browser
-  // and lets a page press back as Android's bridge does.
-  hardwareBackButton: true,
 } as const satisfies IonicConfig;

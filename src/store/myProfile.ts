@@ -227,8 +227,9 @@ export class MyProfile {
   async resetBadgeCount(): Promise<void> {
     const copy = await this.loaded();
     if (copy.value.coins === undefined || copy.value.badgeCount === 0) return;
-    copy.value.badgeCount = 0;
-    await copy.save();
+    // Only the one field: a whole save would write back the copy's presence, which may still hold
+    // the local guess of a server time written a moment ago and so mark the user away.
+    await this.db.set(['profiles', this.uid(), 'badgeCount'], 0);
   }
 
   /** Fills `fb` and the missing identity from a Graph API answer; saves only when asked. */
