@@ -77,6 +77,26 @@ describe('tokenHandler', () => {
     expect(stored).toEqual({ displayName: 'Ann', pusherClientId: expect.any(String) });
     expect(me.value.pusherClientId).toBe(stored?.pusherClientId);
   });
+
+  it('with a saver merges only the client id: a badge count raised meanwhile is not written back', async () => {
+    const user = await backend.client();
+    const path = ['profiles', user.uid];
+    await user.handle.set(path, { displayName: 'Ann', badgeCount: 1 });
+    // What the phone held before another user's push raised the counter.
+    const held = { key: user.uid, value: { displayName: 'Ann', badgeCount: 1 } };
+    await (await backend.client()).store.profile.increaseBadgeCount(user.uid);
+    const pusher = createPusher({
+      config: reader.settings.config,
+      http: createHttpClient(),
+      saveClientId: (_me, clientId) => user.store.myProfile.update({ pusherClientId: clientId }),
+    });
+    await pusher.tokenHandler(held, 'gcm', uniqueToken('t'));
+    expect(await reader.handle.read<ProfileRecord>(path)).toEqual({
+      displayName: 'Ann',
+      badgeCount: 2,
+      pusherClientId: expect.any(String),
+    });
+  });
 });
 
 describe('clientHandler', () => {

@@ -7,6 +7,11 @@ import type { KeyedProfile, PlatformType, PusherService } from './types';
 export interface PusherDeps {
   readonly config: Pick<AppConfig, 'pusher'>;
   readonly http: HttpClient;
+  /**
+   * Stores a new client id in the user's profile; saving the whole copy when not given. The app
+   * merges the one field, so counters that others raise meanwhile are not written back stale.
+   */
+  readonly saveClientId?: (me: KeyedProfile, clientId: string) => Promise<void>;
 }
 
 /** The push-interest platform of a phone platform name: "apns" for iOS, "gcm" for every other. */
@@ -85,7 +90,7 @@ export function createPusher(deps: PusherDeps): PusherService {
     const work = (async () => {
       const clientId = await service.addClient(platformType, token);
       me.value.pusherClientId = clientId;
-      await me.save?.();
+      await (deps.saveClientId ? deps.saveClientId(me, clientId) : me.save?.());
       return clientId;
     })();
     registering.set(me.value, work);

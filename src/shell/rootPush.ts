@@ -3,6 +3,7 @@ import { createPushPlatformClient, type SessionStorage } from '../push/pushPlatf
 import { createPushUser } from '../push/pushUser';
 import { createPusher } from '../push/pusher';
 import { memorySecretStore, phoneSecretStore } from '../push/secretStore';
+import type { PlainRecord } from '../store';
 import type { RootPush } from './appRoot';
 import type { AppConfig, AppData } from './settings';
 
@@ -10,6 +11,8 @@ export interface RootPushDeps {
   readonly config: Pick<AppConfig, 'pushPlatform' | 'pusher'>;
   readonly appData: Pick<AppData, 'device' | 'state'>;
   readonly isPhone: boolean;
+  /** The own profile, where the push-interest client id is merged. */
+  readonly myProfile: { update(fields: Readonly<PlainRecord>): Promise<void> };
   /** Where the platform's session is remembered; `localStorage` when not given. */
   readonly storage?: SessionStorage;
   readonly http?: HttpClient;
@@ -30,6 +33,10 @@ export function createRootPush(deps: RootPushDeps): RootPush {
   return {
     platform,
     user: createPushUser({ config: deps.config, appData: deps.appData, platform, secrets }),
-    pusher: createPusher({ config: deps.config, http }),
+    pusher: createPusher({
+      config: deps.config,
+      http,
+      saveClientId: (_me, clientId) => deps.myProfile.update({ pusherClientId: clientId }),
+    }),
   };
 }

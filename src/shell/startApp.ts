@@ -64,7 +64,7 @@ async function start(mountPoint: string): Promise<void> {
     },
     alert: (options) => Tools.alert(options),
     startPush() {
-      const push = createRootPush({ config, appData, isPhone: phone.isPhone });
+      const push = createRootPush({ config, appData, isPhone: phone.isPhone, myProfile: services.myProfile });
       providePushUser(push.user);
       return push;
     },
