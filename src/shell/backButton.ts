@@ -1,9 +1,8 @@
 import { App } from '@capacitor/app';
 import { Toast } from '@capacitor/toast';
-import { toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { navState } from './navigation';
-import { isPhone, platformName } from './platform';
+import { platformName } from './platform';
 import { reportFailure } from './report';
 
 export const EXIT_TOAST = 'Please click again to exit!';
@@ -17,9 +16,6 @@ export const OVER_OVERLAYS = 101;
  */
 export const SCREEN_BACK_PRIORITY = 10;
 
-/** Outside a phone there is no app to leave; leaving sends this event on `document` instead. */
-export const WEB_EXIT_EVENT = 'pebblet:exitapp';
-
 /** Screens where back does not step back but warns and then leaves the app. */
 export const ROOT_STATES: ReadonlySet<string> = new Set([
   'welcome',
@@ -31,37 +27,19 @@ export const ROOT_STATES: ReadonlySet<string> = new Set([
   'signout',
 ]);
 
-/** Android's "long" toast. */
-const LONG_TOAST_MS = 3500;
-
 export interface RootBackDeps {
   readonly counter: { backClicked: number };
   showToast(text: string): Promise<void>;
   exitApp(): Promise<void>;
 }
 
-/** A visible tab bar to show the toast above; none on screens without one. */
-function shownTabBar(): HTMLElement | undefined {
-  const bar = document.getElementById('tab-bar');
-  return bar && bar.offsetParent !== null ? bar : undefined;
+// The rule runs on Android only, where the phone shows the toast and closes the app.
+function showToast(text: string): Promise<void> {
+  return Toast.show({ text, duration: 'long', position: 'bottom' });
 }
 
-async function showToast(text: string): Promise<void> {
-  if (isPhone()) return Toast.show({ text, duration: 'long', position: 'bottom' });
-  // The plug-in's web toast needs an element the app does not load; Ionic's toast stands in.
-  const toast = await toastController.create({
-    message: text,
-    duration: LONG_TOAST_MS,
-    position: 'bottom',
-    positionAnchor: shownTabBar(),
-    htmlAttributes: { 'data-testid': 'exit-toast' },
-  });
-  await toast.present();
-}
-
-async function exitApp(): Promise<void> {
-  if (isPhone()) return App.exitApp();
-  document.dispatchEvent(new Event(WEB_EXIT_EVENT));
+function exitApp(): Promise<void> {
+  return App.exitApp();
 }
 
 const phoneDeps: RootBackDeps = { counter: navState, showToast, exitApp };
