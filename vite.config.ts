@@ -58,8 +58,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: !e2eFixtures,
-    // The start chunk holds Vue, Ionic and the database client (about 630 kB, 195 kB gzip).
-    chunkSizeWarningLimit: 800,
+    // The start chunk holds Vue, Ionic, the database client and the app's services (about 860 kB,
+    // 260 kB gzip); Leaflet comes with the first map.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       ...(e2eFixtures ? { input: { map: path.join(ROOT, 'e2e/fixtures/map.html') } } : {}),
       treeshake: {

@@ -1,15 +1,10 @@
 // `npm run web`: the app's web server alone (reports, feedback, the push relay), for a deployment
 // whose database is hosted elsewhere.
-import { settingsFromEnv } from '../settings.js';
 import { startWebServer } from './standalone.js';
+import { standaloneSettingsFromEnv } from './standaloneSettings.js';
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv(process.env);
-  if (!settings.pusherServerApiUrl)
-    throw new Error(
-      'PEBBLET_PUSHER_SERVER_API_URL must name the push-interest service the relay publishes to',
-    );
-  const server = await startWebServer({ ...settings, pusherServerApiUrl: settings.pusherServerApiUrl });
+  const server = await startWebServer(standaloneSettingsFromEnv(process.env));
   console.log(`Pebblet's web server is running at ${server.url}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -3,6 +3,7 @@ import { startTestServer, tempDataDir } from '../testing/harness.js';
 import type { RunningServer } from '../server.js';
 import { defaults } from '../settings.js';
 import { startWebServer, type RunningWebServer, type WebServerSettings } from './standalone.js';
+import { standaloneSettingsFromEnv } from './standaloneSettings.js';
 
 // The local server plays the push-interest service that a standalone web server publishes to.
 let interests: RunningServer;
@@ -73,5 +74,49 @@ describe('the web server on its own', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('the settings of the web server on its own', () => {
+  const real = {
+    PEBBLET_RELAY_KEY: 'r3alRelayKey14',
+    PEBBLET_PUSHER_SERVER_API_URL: 'https://push.example/server_api/v1/',
+    PEBBLET_PUSHER_DEV_APP_ID: '123456',
+    PEBBLET_PUSHER_DEV_SECRET: 'dev-secret',
+    PEBBLET_PUSHER_PRD_APP_ID: '654321',
+    PEBBLET_PUSHER_PRD_SECRET: 'prd-secret',
+  };
+
+  it.each([
+    ['the relay key missing', { PEBBLET_RELAY_KEY: '' }, /PEBBLET_RELAY_KEY must be set/],
+    [
+      'the relay key the local dummy',
+      { PEBBLET_RELAY_KEY: 'localrelay0000' },
+      /PEBBLET_RELAY_KEY must not be/,
+    ],
+    [
+      'no push-interest service',
+      { PEBBLET_PUSHER_SERVER_API_URL: '' },
+      /PEBBLET_PUSHER_SERVER_API_URL must be set/,
+    ],
+    [
+      'a dummy secret',
+      { PEBBLET_PUSHER_PRD_SECRET: 'localpusherprdsecret' },
+      /PEBBLET_PUSHER_PRD_SECRET must not/,
+    ],
+  ])('refuses to start with %s', (_, change, message) => {
+    expect(() => standaloneSettingsFromEnv({ ...real, ...change })).toThrow(message);
+  });
+
+  it('takes real values', () => {
+    const taken = standaloneSettingsFromEnv(real);
+    expect(taken).toMatchObject({
+      relayKey: 'r3alRelayKey14',
+      pusherServerApiUrl: real.PEBBLET_PUSHER_SERVER_API_URL,
+      pusher: {
+        dev: { appId: '123456', secret: 'dev-secret' },
+        prd: { appId: '654321', secret: 'prd-secret' },
+      },
+    });
   });
 });
