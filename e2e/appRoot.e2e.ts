@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenshot, storedUid, test } from './fixtures.js';
+import { expect, pageStorage, placesHolding, screenshot, storedUid, test } from './fixtures.js';
 
 const OFFLINE_TITLE = 'Ooops!';
 const OFFLINE_TEXT = 'Please check your internet connection, we are offline...';
@@ -131,11 +131,23 @@ test.describe('in a desktop browser', () => {
     page,
   }) => {
     const asked = platformRequests(page);
+    const passwords: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/standins/push/api/auth/users'))
+        passwords.push((request.postDataJSON() as { password?: unknown }).password);
+    });
     await signedIn(page);
     await rootSettled(page);
     await expect.poll(() => asked).toEqual(['POST auth/users', 'POST auth/login']);
-    const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => /password/i.test(key)));
-    expect(kept).toEqual([]);
+    expect(passwords).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{24}$/)]);
+    const password = passwords[0] as string;
+    // The local store mirrors the app's keys into IndexedDB once it has saved.
+    await expect
+      .poll(async () => placesHolding(await pageStorage(page), 'vod.ioUser'))
+      .toContain('IndexedDB vodStorage');
+    const stored = await pageStorage(page);
+    // Also not as the secure storage plug-in's web side keeps a value, base64-encoded.
+    for (const secret of [password, btoa(password)]) expect(placesHolding(stored, secret)).toEqual([]);
 
     // The remembered session is gone, and with the reload the password in memory.
     await page.evaluate(() => localStorage.removeItem('push.session'));

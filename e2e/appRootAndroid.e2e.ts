@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { androidTest } from './androidTest.js';
 import { FAKE_DEVICE } from './fakeAndroid.js';
-import { expect, storedUid, type AdminRest } from './fixtures.js';
+import { expect, pageStorage, placesHolding, storedUid, type AdminRest } from './fixtures.js';
 
 const PUSH_TOKEN = 'fcm-token-of-the-fake-pixel';
 /** Not the IP location of the local stand-in (Berlin), so that the record shows whose it is. */
@@ -138,6 +138,34 @@ androidTest.describe('the app root on an Android phone', () => {
           message: 'a new pebble in your zone',
         }),
       ]);
+    },
+  );
+});
+
+androidTest.describe('the push-platform credentials on an Android phone', () => {
+  androidTest(
+    'go to the native secure storage, and neither the password nor the session token to the page’s storage',
+    async ({ page, phone, admin }) => {
+      const uid = await acceptTerms(page);
+      await startedUp(admin, uid);
+
+      const written = phone.optionsOf('SecureStoragePlugin', 'set') as { key: string; value: string }[];
+      const password = written.find(({ key }) => key.endsWith(`push.password.${uid}`))?.value;
+      const session = written.find(({ key }) => key === 'push.session')?.value;
+      expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      const { token } = JSON.parse(session ?? '{}') as { token?: string };
+      expect(token).toEqual(expect.any(String));
+      expect(phone.secureStorage.get(`push.password.${uid}`)).toBe(password);
+
+      // The local store's file (IndexedDB in this web view) holds the app's keys once it was saved.
+      await expect
+        .poll(async () => placesHolding(await pageStorage(page), 'vod.ioUser'))
+        .toContainEqual(expect.stringMatching(/^IndexedDB /));
+      const stored = await pageStorage(page);
+      expect(stored.localStorage).not.toHaveProperty('push.session');
+      // The plug-in's web side would have kept the password base64-encoded.
+      for (const secret of [password!, btoa(password!), token!])
+        expect(placesHolding(stored, secret)).toEqual([]);
     },
   );
 });

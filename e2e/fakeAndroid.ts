@@ -34,6 +34,7 @@ export type BackPress = 'to the page' | 'web view back' | 'nothing';
 
 interface ScriptConfig {
   readonly binding: string;
+  readonly secureBinding: string;
   readonly position: PositionAnswer;
   readonly push: PushAnswer;
   readonly device: typeof FAKE_DEVICE;
@@ -47,6 +48,37 @@ interface PageSide {
 }
 
 const BINDING = '__fakeAndroidCall';
+const SECURE_BINDING = '__fakeAndroidSecureStorage';
+
+/** A native answer handed back over the binding: the plug-in's result, or its rejection's message. */
+type NativeAnswer = { readonly result: unknown } | { readonly error: string };
+
+// The Android plug-in rejects with this text for an absent key.
+const ABSENT = 'Item with given key does not exist';
+
+/** The Keystore side of capacitor-secure-storage-plugin on Android, over the test's memory. */
+function secureStorageAnswer(items: Map<string, string>, method: string, options: unknown): NativeAnswer {
+  const given = (options ?? {}) as { key?: unknown; value?: unknown };
+  const key = String(given.key);
+  switch (method) {
+    case 'get':
+      return items.has(key) ? { result: { value: items.get(key) } } : { error: ABSENT };
+    case 'set':
+      items.set(key, typeof given.value === 'string' ? given.value : '');
+      return { result: { value: true } };
+    case 'remove':
+      return items.delete(key) ? { result: { value: true } } : { error: ABSENT };
+    case 'keys':
+      return { result: { value: [...items.keys()] } };
+    case 'clear':
+      items.clear();
+      return { result: { value: true } };
+    case 'getPlatform':
+      return { result: { value: 'android' } };
+    default:
+      return { error: `SecureStoragePlugin.${method} is not implemented on android` };
+  }
+}
 
 /**
  * Runs in the page before its scripts: a custom Capacitor platform named "android" whose native
@@ -80,6 +112,15 @@ function fakeAndroidScript(config: ScriptConfig): void {
   }
 
   const done: Answer = () => undefined;
+  // Kept on the test's side, so that it outlives a reload as the phone's Keystore does.
+  const secure =
+    (method: string): Answer =>
+    async (options) => {
+      const ask = win[config.secureBinding] as (method: string, options: Options) => Promise<NativeAnswer>;
+      const answer = await ask(method, options);
+      if ('error' in answer) throw failure(answer.error, 'EXCEPTION');
+      return answer.result;
+    };
   const granted = (name: string) => () => ({ [name]: 'granted' });
   const { position, push } = config;
   const answers: Record<string, Record<string, Answer>> = {
@@ -119,6 +160,9 @@ function fakeAndroidScript(config: ScriptConfig): void {
         });
       },
     },
+    SecureStoragePlugin: Object.fromEntries(
+      ['get', 'set', 'remove', 'keys', 'clear', 'getPlatform'].map((method) => [method, secure(method)]),
+    ),
     Toast: { show: done },
     Browser: { open: done, close: done },
   };
@@ -185,6 +229,8 @@ function fakeAndroidScript(config: ScriptConfig): void {
 export interface FakeAndroid {
   /** Every call to the native side so far, oldest first, over reloads too. */
   readonly calls: readonly NativeCall[];
+  /** What the secure storage plug-in holds now. */
+  readonly secureStorage: ReadonlyMap<string, string>;
   /** The options of every call of `plugin.method`. */
   optionsOf(plugin: string, method: string): unknown[];
   /** Presses the phone's back button. */
@@ -196,9 +242,14 @@ export interface FakeAndroid {
 /** Makes the page, from its next load on, a Capacitor Android app on a fake phone. */
 export async function installFakeAndroid(page: Page, options: FakeAndroidOptions = {}): Promise<FakeAndroid> {
   const calls: NativeCall[] = [];
+  const secureStorage = new Map<string, string>();
   await page.exposeFunction(BINDING, (call: NativeCall) => void calls.push(call));
+  await page.exposeFunction(SECURE_BINDING, (method: string, options: unknown) =>
+    secureStorageAnswer(secureStorage, method, options),
+  );
   await page.addInitScript(fakeAndroidScript, {
     binding: BINDING,
+    secureBinding: SECURE_BINDING,
     position: options.position ?? { latitude: 52.52, longitude: 13.405 },
     push: options.push ?? { token: 'fake-fcm-token-0001' },
     device: FAKE_DEVICE,
@@ -206,6 +257,7 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
   } satisfies ScriptConfig);
   return {
     calls,
+    secureStorage,
     optionsOf: (plugin, method) =>
       calls.filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options),
     pressBack: () =>

@@ -95,3 +95,53 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** What the page keeps in its own storage: localStorage's values, and each IndexedDB database's records as text. */
+export interface PageStorage {
+  readonly localStorage: Readonly<Record<string, string>>;
+  readonly indexedDb: Readonly<Record<string, readonly string[]>>;
+}
+
+export function pageStorage(page: Page): Promise<PageStorage> {
+  return page.evaluate(async () => {
+    const asked = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+      });
+    const text = async (value: unknown): Promise<string> => {
+      if (typeof value === 'string') return value;
+      if (value instanceof Blob) return value.text();
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value))
+        return new TextDecoder().decode(value as ArrayBuffer);
+      return JSON.stringify(value);
+    };
+    const local: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) local[key] = localStorage.getItem(key) ?? '';
+    const indexedDb: Record<string, string[]> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await asked(indexedDB.open(name));
+      const records: string[] = [];
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await asked(db.transaction(store).objectStore(store).getAll());
+        for (const value of values) records.push(await text(value));
+      }
+      db.close();
+      indexedDb[name] = records;
+    }
+    return { localStorage: local, indexedDb };
+  });
+}
+
+/** The places of the page's storage whose value holds the text, as "localStorage <key>" or "IndexedDB <name>". */
+export function placesHolding(storage: PageStorage, secret: string): string[] {
+  return [
+    ...Object.entries(storage.localStorage)
+      .filter(([, value]) => value.includes(secret))
+      .map(([key]) => `localStorage ${key}`),
+    ...Object.entries(storage.indexedDb)
+      .filter(([, records]) => records.some((record) => record.includes(secret)))
+      .map(([name]) => `IndexedDB ${name}`),
+  ];
+}

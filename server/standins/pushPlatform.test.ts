@@ -14,6 +14,7 @@ interface Delivery {
   badge: number | null;
   profile: string;
   payload: unknown;
+  request: unknown;
 }
 interface User {
   id: string;
@@ -76,8 +77,9 @@ describe('push platform notifications', () => {
     expect(await outbox('refused-device')).toEqual([]);
   });
 
-  it('puts each accepted notification in the outbox of its device token, oldest first', async () => {
-    const first = await notify(notification('device-a', 'One', 3));
+  it('puts each accepted notification, with its whole request, in the outbox of its device token, oldest first', async () => {
+    const request = notification('device-a', 'One', 3);
+    const first = await notify(request);
     expect(first).toMatchObject({ status: 201, body: { data: { state: 'enqueued' } } });
     await notify(notification('device-b', 'Other'));
     await notify(notification('device-a', 'Two'));
@@ -92,8 +94,9 @@ describe('push platform notifications', () => {
         badge: 3,
         profile: 'dev',
         payload: { kind: 'chat', from: 'u1' },
+        request,
       },
-      expect.objectContaining({ title: 'Two', badge: null }),
+      expect.objectContaining({ title: 'Two', badge: null, request: notification('device-a', 'Two') }),
     ]);
     expect((await outbox('device-b')).map((d) => d.title)).toEqual(['Other']);
   });

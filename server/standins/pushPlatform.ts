@@ -25,6 +25,8 @@ export interface PushDelivery {
   readonly badge: number | null;
   readonly profile: string;
   readonly payload: unknown;
+  /** The whole request body as it was accepted, for tests that look at every field. */
+  readonly request: JsonObject;
 }
 
 export interface PushPlatformOptions {
@@ -40,7 +42,7 @@ export interface PushPlatform {
 const failed = (status: number, message: string): Answer => ({ status, body: { error: { message } } });
 const BAD_SESSION = failed(401, 'the Authorization header needs Bearer and a session token of a user');
 
-type Notification = Omit<PushDelivery, 'at' | 'uuid'>;
+type Notification = Omit<PushDelivery, 'at' | 'uuid' | 'request'>;
 
 function notificationOf(body: JsonObject): Notification | string {
   const { tokens } = body;
@@ -117,7 +119,7 @@ export function createPushPlatform(options: PushPlatformOptions): PushPlatform {
       const notification = notificationOf(body);
       if (typeof notification === 'string') return failed(400, notification);
       const uuid = randomUUID();
-      outbox.add({ at: new Date().toISOString(), uuid, ...notification });
+      outbox.add({ at: new Date().toISOString(), uuid, ...notification, request: body });
       return { status: 201, body: { data: { uuid, state: 'enqueued' } } };
     });
   }

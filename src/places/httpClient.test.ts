@@ -73,7 +73,7 @@ interface Seen {
 
 /**
  * A local server that records each request and answers by path: "/status/N" with status N, "/html"
- * with markup, anything else with the body it got.
+ * with markup, "/stall" with the start of a body that never ends, anything else with the body it got.
  */
 let server: http.Server;
 let base: string;
@@ -85,6 +85,11 @@ beforeAll(async () => {
     req.on('end', () => {
       const path = req.url ?? '';
       seen.push({ method: req.method ?? '', path, headers: req.headers, body });
+      if (path.startsWith('/stall')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"par');
+        return;
+      }
       const status = Number(/^\/status\/(\d+)/.exec(path)?.[1] ?? 200);
       const answer =
         status === 204
@@ -101,7 +106,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 const client = createHttpClient();
 const send = {
@@ -150,7 +161,6 @@ describe('postJson, putJson and deleteJson', () => {
       401,
     ],
     ['a server error', 'PUT', '/status/503', /^PUT .* answered 503/, 503],
-    ['an answer that is not JSON', 'POST', '/html', /answered 200 without JSON: <html>/, 200],
     ['no answer at all', 'DELETE', 'closed', /^DELETE .*\?input=pub&key=\S+ failed: fetch failed/, 0],
   ] as const)(
     'rejects on %s, naming the address without its key',
@@ -167,6 +177,31 @@ describe('postJson, putJson and deleteJson', () => {
       expect((failure as HttpError).status).toBe(status);
     },
   );
+
+  it.each([
+    ['POST', '/html', 200],
+    ['PUT', '/status/201/html', 201],
+  ] as const)(
+    'takes a 2xx answer to %s %s that is not JSON, giving its text',
+    async (method, path, status) => {
+      const url = `${base}${path}`;
+      expect(await send[method](url, { n: 1 })).toEqual({ status, url, body: '<html>' });
+    },
+  );
+
+  it('rejects a body that stops coming before the time-out, keeping the status but not the key', async () => {
+    const url = `${base}/stall?input=pub&key=AIzaSecret`;
+    const stalling = createHttpClient({ timeoutMs: 50 });
+    for (const asking of [() => stalling.postJson(url, {}), () => stalling.getJson(url)]) {
+      const failure = await asking().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).message).toMatch(
+        /^(POST|GET) .*\/stall\?input=pub&key=\S+ answered 200, but its body did not come within 50 ms$/,
+      );
+      expect((failure as HttpError).message).not.toContain('AIzaSecret');
+      expect((failure as HttpError).status).toBe(200);
+    }
+  });
 
   it('rejects a body that has no JSON form before sending anything', async () => {
     const cyclic: Record<string, unknown> = {};

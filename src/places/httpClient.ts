@@ -4,7 +4,7 @@ import { describeUrl } from './urls';
 export interface HttpResponse<T = unknown> {
   readonly status: number;
   readonly url: string;
-  /** The answer's JSON, decoded. */
+  /** The answer's JSON, decoded; for the sending verbs a 2xx answer that is not JSON gives its text. */
   readonly body: T;
 }
 
@@ -18,21 +18,21 @@ export interface SendOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** The body of a sending verb's answer: its JSON, its text when it is not JSON, or null when empty. */
+export type Sent<T> = T | string | null;
+
 export interface HttpClient {
   /** GET of a JSON answer; rejects with an `HttpError` on a status outside 200-299. */
   getJson<T = unknown>(url: string, options?: GetOptions): Promise<HttpResponse<T>>;
   /**
    * POST of a JSON body. Like the other two sending verbs it rejects with an `HttpError` on a
-   * status outside 200-299, and an answer without a body (e.g. 204) gives `body: null`.
+   * status outside 200-299 or when no answer came; the request was taken on any 2xx, so an answer
+   * without a body (e.g. 204) gives `body: null` and one that is not JSON (e.g. "Created") its text.
    */
-  postJson<T = unknown>(url: string, body: unknown, options?: SendOptions): Promise<HttpResponse<T | null>>;
-  putJson<T = unknown>(url: string, body: unknown, options?: SendOptions): Promise<HttpResponse<T | null>>;
+  postJson<T = unknown>(url: string, body: unknown, options?: SendOptions): Promise<HttpResponse<Sent<T>>>;
+  putJson<T = unknown>(url: string, body: unknown, options?: SendOptions): Promise<HttpResponse<Sent<T>>>;
   /** DELETE, with a JSON body only when one is given. */
-  deleteJson<T = unknown>(
-    url: string,
-    body?: unknown,
-    options?: SendOptions,
-  ): Promise<HttpResponse<T | null>>;
+  deleteJson<T = unknown>(url: string, body?: unknown, options?: SendOptions): Promise<HttpResponse<Sent<T>>>;
 }
 
 export interface HttpClientOptions {
@@ -44,7 +44,10 @@ export interface HttpClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
-/** A request that failed: the status (0 when none came back) and the address, credentials hidden. */
+/**
+ * A request that failed: the status (0 when none came back; the answer's own when its body could
+ * not be read) and the address, credentials hidden.
+ */
 export class HttpError extends Error {
   constructor(
     message: string,
@@ -63,8 +66,8 @@ interface Outgoing {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string;
-  /** Whether an empty answer is fine (null body) rather than an answer "without JSON". */
-  readonly emptyIsNull: boolean;
+  /** Whether a 2xx answer without JSON is taken (null when empty, else its text) rather than refused. */
+  readonly takesAnyBody: boolean;
 }
 
 const snippet = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
@@ -108,13 +111,22 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         const why = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : messageOf(error);
         throw new HttpError(`${method} ${shown} failed: ${why}`, 0, shown);
       }
-      const text = await res.text();
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (error) {
+        const why = controller.signal.aborted
+          ? `its body did not come within ${timeoutMs} ms`
+          : `reading its body failed: ${messageOf(error)}`;
+        throw new HttpError(`${method} ${shown} answered ${res.status}, but ${why}`, res.status, shown);
+      }
       if (!res.ok)
         throw new HttpError(`${method} ${shown} answered ${res.status}: ${snippet(text)}`, res.status, shown);
-      if (out.emptyIsNull && text.trim() === '') return { status: res.status, url, body: null };
+      if (out.takesAnyBody && text.trim() === '') return { status: res.status, url, body: null };
       try {
         return { status: res.status, url, body: JSON.parse(text) as unknown };
       } catch {
+        if (out.takesAnyBody) return { status: res.status, url, body: text };
         throw new HttpError(
           `${method} ${shown} answered ${res.status} without JSON: ${snippet(text)}`,
           res.status,
@@ -138,7 +150,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       url,
       headers: { ...headers, ...sendOptions.headers },
       body: text,
-      emptyIsNull: true,
+      takesAnyBody: true,
     });
   }
 
@@ -146,12 +158,12 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const sending = <T>(method: Method, url: string, body: unknown, sendOptions?: SendOptions) =>
     Promise.resolve()
       .then(() => send(method, url, body, sendOptions))
-      .then((answer) => answer as HttpResponse<T | null>);
+      .then((answer) => answer as HttpResponse<Sent<T>>);
 
   return {
     getJson<T>(url: string, getOptions: GetOptions = {}) {
       const get = () =>
-        request({ method: 'GET', url, headers: { Accept: 'application/json' }, emptyIsNull: false });
+        request({ method: 'GET', url, headers: { Accept: 'application/json' }, takesAnyBody: false });
       if (!getOptions.cache) return get() as Promise<HttpResponse<T>>;
       const answer = cache.get(url) ?? cache.remember(url, get());
       return answer as Promise<HttpResponse<T>>;

@@ -28,7 +28,9 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /** The sender's push service; `badgeRaised` lists each uid whose counter it raised. */
-function pushService(options: { config?: AppConfig; isPhone?: boolean; fetch?: typeof fetch } = {}) {
+function pushService(
+  options: { config?: AppConfig; isPhone?: boolean; fetch?: typeof fetch; timeoutMs?: number } = {},
+) {
   const badgeRaised: string[] = [];
   const profile = sender.store.profile;
   const service = createPushNotification({
@@ -41,7 +43,10 @@ function pushService(options: { config?: AppConfig; isPhone?: boolean; fetch?: t
       },
     },
     isPhone: () => options.isPhone ?? false,
-    http: createHttpClient(options.fetch ? { fetch: options.fetch } : {}),
+    http: createHttpClient({
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+    }),
   });
   return { service, badgeRaised };
 }
@@ -110,11 +115,40 @@ describe('send: the notification', () => {
   it.each([
     ['no payload', undefined, { key1: 'value1', key2: 'value2' }],
     ['a payload', { room: 'r1', kind: 'chat' }, { room: 'r1', kind: 'chat' }],
-  ])('with %s carries that payload', async (_, payload, expected) => {
+  ])('with %s: the whole request, carrying that payload on both platforms', async (_, payload, expected) => {
     const token = uniqueToken('t');
     const { service } = pushService();
-    await service.send({ key: null, value: { deviceToken: android(token) } }, 'hi', 'Cy', 'chat', payload);
-    expect((await pushOutbox(backend.origin, token))[0]?.payload).toEqual(expected);
+    const keyed = { key: null, value: { badgeCount: 2, deviceToken: android(token) } };
+    await service.send(keyed, 'hi', 'Cy', 'chat', payload);
+    const [delivery] = await pushOutbox(backend.origin, token);
+    const title = 'New message from Cy';
+    expect(delivery?.request).toStrictEqual({
+      tokens: [token],
+      profile: sender.settings.config.pushPlatform.securityProfile,
+      notification: {
+        title,
+        message: 'hi',
+        ios: {
+          title,
+          message: 'hi',
+          sound: 'ping.aiff',
+          badge: 3,
+          expiry: 1423238641,
+          priority: 10,
+          contentAvailable: true,
+          payload: expected,
+        },
+        android: {
+          title,
+          message: 'hi',
+          image: 'icon',
+          collapseKey: 'Pebblet: Updates Available',
+          delayWhileIdle: true,
+          timeToLive: 300,
+          payload: expected,
+        },
+      },
+    });
   });
 
   it.each([
@@ -139,6 +173,8 @@ describe('send: nothing is sent', () => {
       { success: true, msg: false },
     ],
     ['a recipient without a profile', null, 'hi', { success: true, msg: false }],
+    ['no text to a recipient without a device token', { badgeCount: 4 }, '', { success: true, msg: false }],
+    ['no text to a recipient without a profile', null, '', { success: true, msg: false }],
     ['no text', { badgeCount: 4, deviceToken: android('kept') }, '', undefined],
   ])('for %s', async (_, record, text, answer) => {
     const uid = record ? await recipient(record) : 'nobody-stored';
@@ -150,19 +186,25 @@ describe('send: nothing is sent', () => {
     expect(await allPushDeliveries(backend.origin)).toHaveLength(before);
   });
 
-  it('rejects when the recipient profile cannot be read', async () => {
+  it('when the recipient profile cannot be read: answers undefined and writes the failure down', async () => {
+    const before = (await allPushDeliveries(backend.origin)).length;
     const { service, badgeRaised } = pushService();
-    await expect(service.send('bad.uid', 'hi')).rejects.toThrow(
-      /^push to "bad.uid": reading his profile failed: /,
-    );
+    const failures = capturedFailures();
+    try {
+      expect(await service.send('bad.uid', 'hi')).toBeUndefined();
+    } finally {
+      failures.restore();
+    }
+    expect(failures.lines).toEqual([expect.stringMatching(/^push to "bad.uid": reading his profile failed/)]);
     expect(badgeRaised).toEqual([]);
+    expect(await allPushDeliveries(backend.origin)).toHaveLength(before);
   });
 });
 
-describe('send: an outage of the push platform', () => {
-  // Stands for the push platform being down: it answers every request as told and counts them.
+describe('send: a push platform that is down or answers oddly', () => {
+  // Stands for the push platform: it answers every request as told and counts them.
   let requests = 0;
-  let mode: 'status 500' | 'no answer' = 'status 500';
+  let mode: 'status 500' | 'no answer' | '201 without JSON' | '201 whose body never ends' = 'status 500';
   let outage: http.Server;
   let outageUrl: string;
   beforeAll(async () => {
@@ -170,12 +212,20 @@ describe('send: an outage of the push platform', () => {
       requests++;
       req.resume();
       if (mode === 'no answer') req.socket.destroy();
+      else if (mode === '201 without JSON') res.writeHead(201).end('Created');
+      else if (mode === '201 whose body never ends') res.writeHead(201).write('{"data":');
       else res.writeHead(500).end('{"error":{"message":"down"}}');
     });
     await new Promise<void>((resolve) => outage.listen(0, '127.0.0.1', resolve));
     outageUrl = `http://127.0.0.1:${(outage.address() as AddressInfo).port}/api/`;
   });
-  afterAll(() => new Promise<void>((resolve) => outage.close(() => resolve())));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        outage.close(() => resolve());
+        outage.closeAllConnections();
+      }),
+  );
 
   it.each(['status 500', 'no answer'] as const)(
     'after %s the post is repeated once, no more',
@@ -196,6 +246,29 @@ describe('send: an outage of the push platform', () => {
       expect(failures.lines[0]).not.toContain(config.pushPlatform.apiToken);
     },
   );
+
+  it.each([
+    ['201 without JSON', 'Created', []],
+    [
+      '201 whose body never ends',
+      undefined,
+      [expect.stringMatching(/answered 201, but its body did not come/)],
+    ],
+  ] as const)('takes a %s as sent: posted once', async (answer, expected, reported) => {
+    mode = answer;
+    requests = 0;
+    const config = buildSettings(localDeployment(backend.origin)).config;
+    config.pushPlatform.apiUrl = outageUrl;
+    const failures = capturedFailures();
+    const { service } = pushService({ config, timeoutMs: 100 });
+    try {
+      expect(await service.send({ key: null, value: { deviceToken: android('t') } }, 'hi')).toBe(expected);
+    } finally {
+      failures.restore();
+    }
+    expect(requests).toBe(1);
+    expect(failures.lines).toEqual(reported);
+  });
 });
 
 describe('pushByZone', () => {

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../places/httpClient';
+import { HttpError, type HttpClient } from '../places/httpClient';
 import { buildUrl } from '../places/urls';
 import { fixInterestName } from '../shell/ids';
 import { reportFailure } from '../shell/report';
@@ -24,14 +24,15 @@ const NO_TOKEN: NoTokenAnswer = { success: true, msg: false };
 export function createPushNotification(deps: PushNotificationDeps): PushNotificationService {
   const { config, http, profile } = deps;
 
-  async function recipientOf(recipient: KeyedProfile | string): Promise<KeyedProfile | null> {
+  /** The recipient's profile; null when he has none, undefined when it could not be read. */
+  async function recipientOf(recipient: KeyedProfile | string): Promise<KeyedProfile | null | undefined> {
     if (typeof recipient !== 'string') return recipient;
     let record: ProfileRecord | null;
     try {
       record = await profile.get(recipient);
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      throw new Error(`push to "${recipient}": reading his profile failed: ${why}`, { cause: error });
+      reportFailure(`push to "${recipient}": reading his profile failed, nothing sent`, error);
+      return undefined;
     }
     return record ? { key: recipient, value: record } : null;
   }
@@ -42,6 +43,11 @@ export function createPushNotification(deps: PushNotificationDeps): PushNotifica
     try {
       return (await http.postJson(address, body, options)).body;
     } catch (error) {
+      // A 2xx status means the platform took it, even when the rest of the answer did not come.
+      if (error instanceof HttpError && error.status >= 200 && error.status < 300) {
+        reportFailure('push notification (taken, not repeated)', error);
+        return undefined;
+      }
       reportFailure('push notification (repeated once)', error);
       // The repeat's outcome is not looked at: a second failure has nothing left to try.
       await http.postJson(address, body, options).catch(() => undefined);
@@ -57,10 +63,11 @@ export function createPushNotification(deps: PushNotificationDeps): PushNotifica
       _kind?: PushKind,
       payload?: Payload,
     ): Promise<unknown> {
-      if (!text) return undefined;
       const keyed = await recipientOf(recipient);
+      if (keyed === undefined) return undefined;
       const token = keyed?.value.deviceToken?.token;
       if (!keyed || !token) return { ...NO_TOKEN };
+      if (!text) return undefined;
       const body = notificationBody({
         token,
         securityProfile: config.pushPlatform.securityProfile,

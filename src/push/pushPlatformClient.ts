@@ -1,4 +1,4 @@
-import type { HttpClient } from '../places/httpClient';
+import { HttpError, type HttpClient } from '../places/httpClient';
 import { buildUrl } from '../places/urls';
 import { reportFailure } from '../shell/report';
 import type { AppConfig } from '../shell/settings';
@@ -56,6 +56,20 @@ export function createPushPlatformClient(deps: PushPlatformClientDeps): PushPlat
     storage.removeItem(key);
   }
 
+  /**
+   * Runs a request of the signed-in user. A session the platform refuses is forgotten, so the next
+   * start logs in again instead of reusing it; unless another log-in has replaced it meanwhile.
+   */
+  async function asSignedIn(what: string, work: (now: PushSession) => Promise<unknown>): Promise<void> {
+    const now = signedIn(what);
+    try {
+      await work(now);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401 && session === now) forget();
+      throw error;
+    }
+  }
+
   return {
     async signup(details: PushSignup): Promise<PushPlatformUser> {
       const what = `sign-up of "${details.email}"`;
@@ -82,14 +96,15 @@ export function createPushPlatformClient(deps: PushPlatformClientDeps): PushPlat
 
     isAuthenticated: () => currentSession() !== null,
 
-    async saveToken(token, platform) {
-      const now = signedIn(`saving the ${platform} token`);
-      await http.postJson(url('push/tokens'), { token, platform }, bearer(now));
-    },
+    saveToken: (token, platform) =>
+      asSignedIn(`saving the ${platform} token`, (now) =>
+        http.postJson(url('push/tokens'), { token, platform }, bearer(now)),
+      ),
 
     async deleteCurrent() {
-      const now = signedIn('deleting the current user');
-      await http.deleteJson(url('auth/users/self'), undefined, bearer(now));
+      await asSignedIn('deleting the current user', (now) =>
+        http.deleteJson(url('auth/users/self'), undefined, bearer(now)),
+      );
       forget();
     },
 

@@ -9,6 +9,8 @@ export interface PushDelivery {
   readonly badge: number | null;
   readonly profile: string;
   readonly payload: unknown;
+  /** The whole notification request as the platform took it. */
+  readonly request: unknown;
 }
 
 export interface InterestDelivery {

@@ -138,9 +138,11 @@ describe('pushUser', () => {
 
 describe('push platform client', () => {
   it.each([
-    ['not JSON', '{'],
-    ['without a token', JSON.stringify({ user: { id: 'u', email: 'e@x' } })],
-  ])('a kept session that is %s counts as none and stays in the storage', async (_, text) => {
+    ['not JSON', '{"token":"tok-secret"', /"push.session" is not JSON/],
+    ['without a token', JSON.stringify({ user: { id: 'u', email: 'e@x' } }), /"user": object/],
+    ['a bare text', JSON.stringify('tok-secret'), /got text$/],
+    ['with a user that is not one', JSON.stringify({ token: 'tok-secret', user: 'tok-secret' }), /got text$/],
+  ])('a kept session that is %s counts as none and stays in the storage', async (_, text, shape) => {
     const storage = mapStorage();
     storage.setItem(SESSION_KEY, text);
     const { platform } = phone({ storage });
@@ -151,8 +153,57 @@ describe('push platform client', () => {
       failures.restore();
     }
     expect(failures.lines).toEqual([expect.stringContaining('"push.session"')]);
+    expect(failures.lines[0]).toMatch(shape);
+    expect(failures.lines[0]).not.toMatch(/tok-secret|e@x/);
     expect(storage.getItem(SESSION_KEY)).toBe(text);
   });
+
+  it('a log-in answer without its "data" wrapper is refused by its shape, never showing the token', async () => {
+    let token = '';
+    // The real platform's answer, with the session moved out of "data".
+    const unwrapped: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      const { data } = (await res.json()) as { data: { token: string } };
+      token = data.token;
+      return new Response(JSON.stringify(data), { status: res.status });
+    };
+    const first = phone();
+    await first.user.signup();
+    const later = phone({ uid: first.uid, secrets: first.secrets, fetch: unwrapped });
+    const failure = await later.user.login().catch((error: unknown) => error);
+    expect(token).not.toBe('');
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(
+      `log-in of "${first.email}": the answer has no "data": it is an object { "token": text, "user": object }`,
+    );
+    expect((failure as Error).message).not.toContain(token);
+    expect(later.platform.isAuthenticated()).toBe(false);
+  });
+
+  it.each([
+    ['saveToken', (p: PushPlatformClient) => p.saveToken('device-token', 'android')],
+    ['deleteCurrent', (p: PushPlatformClient) => p.deleteCurrent()],
+  ])(
+    '%s with a remembered session the platform refuses forgets it; the kept password logs in again',
+    async (_, call) => {
+      const first = phone();
+      await first.user.signup();
+      await first.user.login();
+      // The session the next start finds is one the platform does not know.
+      const kept = JSON.parse(first.storage.getItem(SESSION_KEY) ?? '{}') as { token: string };
+      first.storage.setItem(SESSION_KEY, JSON.stringify({ ...kept, token: `${kept.token}x` }));
+      const next = phone({ uid: first.uid, storage: first.storage, secrets: first.secrets });
+      expect(next.platform.isAuthenticated()).toBe(true);
+      await expect(call(next.platform)).rejects.toMatchObject({ status: 401 });
+      expect(next.platform.isAuthenticated()).toBe(false);
+      expect(next.storage.getItem(SESSION_KEY)).toBeNull();
+
+      const again = phone({ uid: first.uid, storage: first.storage, secrets: first.secrets });
+      expect(again.platform.isAuthenticated()).toBe(false);
+      expect((await again.user.login()).email).toBe(first.email);
+      await expect(again.platform.saveToken('device-token', 'android')).resolves.toBeUndefined();
+    },
+  );
 
   it.each([
     ['saveToken', (p: PushPlatformClient) => p.saveToken('t', 'ios'), 'saving the ios token'],

@@ -123,19 +123,15 @@ describe('clientHandler', () => {
       await pusher.clientHandler(me, 'addInterest', interest);
       const clientId = (await reader.handle.read<ProfileRecord>(['profiles', me.key ?? '']))?.pusherClientId;
       expect(clientId).toEqual(expect.any(String));
-      expect(asked()).toEqual([
-        'POST clients',
-        `POST clients/${clientId}/interests/${encodeURIComponent(interest)}`,
-      ]);
+      // The name goes into the path as it is: the service takes it so.
+      expect(asked()).toEqual(['POST clients', `POST clients/${clientId}/interests/${interest}`]);
       expect(await publish(interest, 'hello zone')).toBe(1);
       expect(await interestOutbox(backend.origin, interest)).toMatchObject([
         { clientId, platform_type: platformType, token, message: 'hello zone' },
       ]);
 
       await pusher.clientHandler(me, 'removeInterest', interest);
-      expect(asked().slice(2)).toEqual([
-        `DELETE clients/${clientId}/interests/${encodeURIComponent(interest)}`,
-      ]);
+      expect(asked().slice(2)).toEqual([`DELETE clients/${clientId}/interests/${interest}`]);
       expect(await publish(interest, 'anyone?')).toBe(0);
     },
   );
@@ -154,15 +150,71 @@ describe('clientHandler', () => {
 });
 
 describe('failures', () => {
-  it('addClient rejects when the service refuses, and clientHandler then saves nothing', async () => {
+  it('addClient rejects with an Error when the service refuses', async () => {
     const config = structuredClone(reader.settings.config);
     config.pusher.app_key = 'ffffffffffffffffffff';
     const pusher = createPusher({ config, http: createHttpClient() });
-    await expect(pusher.addClient('gcm', 't')).rejects.toThrow(/^POST .*\/clients answered 401: /);
-    const record: ProfileRecord = { deviceToken: { token: 't', platform: 'android' } };
-    const me = await myProfile(record);
-    await expect(pusher.clientHandler(me, 'addInterest', newInterest())).rejects.toThrow(/answered 401/);
-    expect(await reader.handle.read<ProfileRecord>(['profiles', me.key ?? ''])).toEqual(record);
+    const failure = await pusher.addClient('gcm', 't').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^POST .*\/clients answered 401: /);
+  });
+
+  it.each([
+    ['clientHandler, when the registration is refused', 'refused', 'clientHandler'],
+    ['clientHandler, when saving the client id fails', 'save fails', 'clientHandler'],
+    ['tokenHandler, when the registration is refused', 'refused', 'tokenHandler'],
+  ] as const)(
+    '%s, resolves, writes it down and keeps no client id or interest',
+    async (_, failure, handler) => {
+      const record: ProfileRecord = { deviceToken: { token: uniqueToken('t'), platform: 'android' } };
+      const me = await myProfile(record);
+      const recorder = recordingFetch();
+      const config = structuredClone(reader.settings.config);
+      if (failure === 'refused') config.pusher.app_key = 'ffffffffffffffffffff';
+      // A client nobody is signed in with: the database refuses its write.
+      const signedOut = await backend.client({ signIn: false });
+      const saveClientId = (_me: unknown, clientId: string) =>
+        signedOut.handle.update(['profiles', me.key ?? ''], { pusherClientId: clientId });
+      const pusher = createPusher({
+        config,
+        http: createHttpClient({ fetch: recorder.fetch }),
+        saveClientId,
+      });
+      const interest = newInterest();
+      const failures = capturedFailures();
+      try {
+        await expect(
+          handler === 'clientHandler'
+            ? pusher.clientHandler(me, 'addInterest', interest)
+            : pusher.tokenHandler(me, 'gcm', uniqueToken('t')),
+        ).resolves.toBeUndefined();
+      } finally {
+        failures.restore();
+      }
+      expect(failures.lines).toEqual([
+        expect.stringMatching(
+          failure === 'refused' ? /registering a client: .*answered 401/ : /saving the id/,
+        ),
+      ]);
+      expect(recorder.asked.map(({ method, url }) => `${method} ${url.replace(/.*\/v1\//, '')}`)).toEqual([
+        'POST clients',
+      ]);
+      expect(me.value.pusherClientId).toBeUndefined();
+      expect(await reader.handle.read<ProfileRecord>(['profiles', me.key ?? ''])).toEqual(record);
+      expect(await publish(interest, 'anyone?')).toBe(0);
+    },
+  );
+
+  it('escapes a name with characters outside the interest alphabet, keeping it one path segment', async () => {
+    const { pusher, asked } = recordedPusher();
+    const failures = capturedFailures();
+    try {
+      await pusher.addInterest('client-1', 'a/b c?');
+    } finally {
+      failures.restore();
+    }
+    expect(asked()).toEqual(['POST clients/client-1/interests/a%2Fb%20c%3F']);
+    expect(failures.lines).toEqual([expect.stringMatching(/answered 400: .*may only have/)]);
   });
 
   it('addClient rejects an answer without an id', async () => {

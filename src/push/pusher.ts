@@ -27,14 +27,20 @@ function clientIdOf(body: unknown): string {
   throw new Error(`push-interest service: registering a client answered without an "id": ${shown(body)}`);
 }
 
+/**
+ * One path segment. Interest names (A–Z a–z 0–9 _=@,.;) and client ids (with "-") go in as they are,
+ * since the service may not take their %-escaped forms; anything else is escaped.
+ */
+const pathPart = (part: string) => part.replace(/[^A-Za-z0-9_=@,.;~-]+/gu, encodeURIComponent);
+
 /** The client API of the push-interest service at `config.pusher.clientApiUrl`. */
 export function createPusher(deps: PusherDeps): PusherService {
   const { http } = deps;
   const url = (...parts: string[]) =>
-    buildUrl(deps.config.pusher.clientApiUrl, parts.map((part) => encodeURIComponent(part)).join('/'));
+    buildUrl(deps.config.pusher.clientApiUrl, parts.map(pathPart).join('/'));
   const appKey = () => ({ app_key: deps.config.pusher.app_key });
   // One registration per profile at a time, so that two interests added at once make one client.
-  const registering = new WeakMap<object, Promise<string>>();
+  const registering = new WeakMap<object, Promise<string | null>>();
 
   async function ignoringFailure(what: string, work: () => Promise<unknown>): Promise<void> {
     try {
@@ -71,7 +77,7 @@ export function createPusher(deps: PusherDeps): PusherService {
       const device = me.value.deviceToken;
       if (!device?.token || !device.platform) return;
       const clientId = await register(me, platformTypeOf(device.platform), device.token);
-      return service[operation](clientId, interest);
+      if (clientId !== null) await service[operation](clientId, interest);
     },
 
     async tokenHandler(me, platformType, token) {
@@ -83,14 +89,30 @@ export function createPusher(deps: PusherDeps): PusherService {
     },
   };
 
-  /** Registers a client for the profile and saves its id there. */
-  function register(me: KeyedProfile, platformType: PlatformType, token: string): Promise<string> {
+  /**
+   * Registers a client for the profile and saves its id there; null (written down) when either
+   * fails. The id is then not kept in the profile copy, so a later call registers again.
+   */
+  function register(me: KeyedProfile, platformType: PlatformType, token: string): Promise<string | null> {
     const running = registering.get(me.value);
     if (running) return running;
     const work = (async () => {
-      const clientId = await service.addClient(platformType, token);
+      let clientId: string;
+      try {
+        clientId = await service.addClient(platformType, token);
+      } catch (error) {
+        reportFailure('push-interest service: registering a client', error);
+        return null;
+      }
+      const before = me.value.pusherClientId;
       me.value.pusherClientId = clientId;
-      await (deps.saveClientId ? deps.saveClientId(me, clientId) : me.save?.());
+      try {
+        await (deps.saveClientId ? deps.saveClientId(me, clientId) : me.save?.());
+      } catch (error) {
+        if (me.value.pusherClientId === clientId) me.value.pusherClientId = before;
+        reportFailure(`push-interest service: saving the id of the new client "${clientId}"`, error);
+        return null;
+      }
       return clientId;
     })();
     registering.set(me.value, work);

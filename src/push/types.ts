@@ -36,7 +36,10 @@ export interface PushPlatformClient {
   /** The signed-in user, or null. */
   current(): PushPlatformUser | null;
   isAuthenticated(): boolean;
-  /** Saves the phone's push token for the current user; rejects when nobody is signed in. */
+  /**
+   * Saves the phone's push token for the current user; rejects when nobody is signed in. Here and in
+   * `deleteCurrent`, a session the platform refuses (401) is forgotten as by `logout`.
+   */
   saveToken(token: string, platform: string): Promise<void>;
   /** Deletes the current user at the platform and forgets the session. */
   deleteCurrent(): Promise<void>;
@@ -64,7 +67,7 @@ export type InterestOperation = 'addInterest' | 'removeInterest';
 
 /** The client of the push-interest service. */
 export interface PusherService {
-  /** Resolves with the new client id; rejects when the answer has no `id` or the request fails. */
+  /** Resolves with the new client id; rejects with an Error when the answer has no `id` or the request fails. */
   addClient(platformType: PlatformType, token: string): Promise<string>;
   /** These three always resolve; failures are ignored. */
   updateClient(clientId: string, platformType: PlatformType, token: string): Promise<void>;
@@ -73,13 +76,14 @@ export interface PusherService {
   /**
    * Runs the operation for the user's own client, registering the client first when the profile
    * has a device token but no client id (the id is then saved with `me.save`, when present). Does
-   * nothing without either; rejects when the registration or the save fails.
+   * nothing without either. Always resolves, as callers do not wait: a failed registration or save
+   * is written down and the operation is left out.
    */
   clientHandler(me: KeyedProfile, operation: InterestOperation, interest: string): Promise<void>;
   /**
    * Keeps the client's token current when the phone registers for pushes: replaces a "gcm" client's
-   * token, leaves an "apns" client's as it is, and registers a client when there is none (rejecting
-   * like `clientHandler` when that fails).
+   * token, leaves an "apns" client's as it is, and registers a client when there is none. Always
+   * resolves, writing a failure down like `clientHandler`.
    */
   tokenHandler(me: KeyedProfile, platformType: PlatformType, token: string): Promise<void>;
 }
@@ -98,9 +102,11 @@ export interface NoTokenAnswer {
 export interface PushNotificationService {
   /**
    * Pushes the text to one user's phone. Answers {success: true, msg: false} when he has no device
-   * token (or, given a uid, no profile), undefined without a text or when the post failed (it is then
-   * repeated once), else the push platform's answer body. Given a uid whose profile cannot be read,
-   * it rejects and sends nothing.
+   * token (or, given a uid, no profile), whether or not there is a text; else undefined without a
+   * text, undefined when the post failed (it is then repeated once; only an HTTP error status or no
+   * answer is a failure), else the push platform's answer body (its text when it is not JSON). Given
+   * a uid whose profile cannot be read, it sends nothing, writes the failure down and answers
+   * undefined. It never rejects.
    */
   send(
     recipient: KeyedProfile | string,

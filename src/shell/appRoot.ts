@@ -55,8 +55,8 @@ export interface AppRootDeps {
   readonly local: { isSet(name: LocalKey): boolean; set(name: LocalKey, value: string): void };
   /** `Tools.alert`. */
   alert(options: AlertOptions): Promise<void>;
-  /** Starts the push platform's client and what goes with it. */
-  startPush(): RootPush;
+  /** Starts the push platform's client and what goes with it; on a phone it reads the kept session first. */
+  startPush(): Promise<RootPush>;
   /** `setAppSession` of utils. */
   keepSignIn(signIn: SignIn): void;
   /** Told of a failure the user is not shown. */
@@ -147,7 +147,7 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
 
   if (backButtonRuleWanted(phone)) stops.push(phone.installBackButton(router));
 
-  const push = deps.startPush();
+  const push = await deps.startPush();
   state.chatsBadgeCount = 0;
   state.geoPosition = null;
 
@@ -179,8 +179,10 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     platform: push.platform,
     pusher: push.pusher,
     me: () => state.me,
+    signedInUid: () => services.auth.current()?.uid ?? null,
     devicePlatform: () => deps.appData.device.platform,
     onError: deps.onError,
+    note: deps.note,
   });
   stops.push(() => registration.release());
   const signIn = watchSignIn({
@@ -195,8 +197,9 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     forgetSignIn: () => (deps.appData.state.auth = {}),
     termsAccepted: () => deps.local.isSet('terms'),
     goLogin: () => go(router, 'login'),
-    profileLoaded: async () => {
+    profileLoaded: async (_me, stillCurrent) => {
       await setUpPushUser({
+        stillCurrent,
         local: deps.local,
         platform: push.platform,
         pushUser: push.user,

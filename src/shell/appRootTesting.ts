@@ -1,13 +1,10 @@
 // Test support: the app root on a fake phone, over a signed-in (or not) client of the local server
-// with the real store services and the real push clients.
+// with the real store services and the push services built as the app builds them.
 import { reactive, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { AlertOptions } from '../places/dialogTypes';
 import { createHttpClient } from '../places/httpClient';
-import { createPushPlatformClient } from '../push/pushPlatformClient';
-import { createPusher } from '../push/pusher';
-import { mapStorage, recordingFetch, type Asked } from '../push/pushTesting';
-import { createPushUser } from '../push/pushUser';
+import { mapStorage, type Asked } from '../push/pushTesting';
 import { memorySecretStore } from '../push/secretStore';
 import type { SecretStore } from '../push/types';
 import type { TestBackend, TestClient } from '../store/testBackend';
@@ -18,6 +15,7 @@ import type { PlatformName } from './platform';
 import type { SignIn } from './silentLoginCtrl';
 import { fakePhone, type FakePhone, type FakePhoneOptions } from './phoneFake';
 import { createRootHooks, type RootHooks } from './rootHooks';
+import { createRootPush } from './rootPush';
 import { createRootState, type RootState } from './rootState';
 
 const blank: Component = { render: () => null };
@@ -48,9 +46,14 @@ export interface RigOptions {
   readonly client?: TestClient;
   /** Local keys set before the start. */
   readonly local?: Partial<Record<LocalKey, string>>;
-  /** The storage of the push platform's session and the secrets: a start after an earlier one. */
+  /**
+   * What an earlier start kept: the push platform's session in a browser, and the password (on a
+   * phone the session too) in the secrets.
+   */
   readonly pushStorage?: ReturnType<typeof mapStorage>;
   readonly secrets?: SecretStore;
+  /** Awaited before a push client's request goes out, so that a test can hold it. */
+  readonly gate?: (asked: Asked) => Promise<void> | undefined;
   readonly router?: Router;
 }
 
@@ -132,10 +135,17 @@ export async function startRig(backend: TestBackend, options: RigOptions = {}): 
   const notes: string[] = [];
   const pushStorage = options.pushStorage ?? mapStorage();
   const secrets = options.secrets ?? memorySecretStore();
-  const recorder = recordingFetch();
+  const asked: Asked[] = [];
+  const gatedFetch: typeof fetch = async (input, init) => {
+    const request = { method: init?.method ?? 'GET', url: String(input) };
+    asked.push(request);
+    await options.gate?.(request);
+    return fetch(input, init);
+  };
   const events = createAppEvents();
   const state = createRootState();
   let push: RootPush | undefined;
+  const report = (context: string, error: unknown) => void errors.push(`${context}: ${messageOf(error)}`);
 
   const root = await startAppRoot({
     phone,
@@ -151,21 +161,24 @@ export async function startRig(backend: TestBackend, options: RigOptions = {}): 
       set: (name, value) => void local.set(name, value),
     },
     alert: async (shown) => void alerts.push(shown),
-    startPush() {
+    async startPush() {
       log('startPush');
-      const http = createHttpClient({ fetch: recorder.fetch });
-      const platform = createPushPlatformClient({ config: settings.config, http, storage: pushStorage });
-      push = {
-        platform,
-        user: createPushUser({ config: settings.config, appData: settings.appData, platform, secrets }),
-        pusher: createPusher({ config: settings.config, http }),
-      };
+      push = await createRootPush({
+        config: settings.config,
+        appData: settings.appData,
+        isPhone: phone.isPhone,
+        myProfile: store.myProfile,
+        storage: pushStorage,
+        secrets,
+        http: createHttpClient({ fetch: gatedFetch }),
+        onError: report,
+      });
       return push;
     },
     keepSignIn: (signIn) => {
       settings.appData.state.auth = { uid: signIn.uid, provider: signIn.provider, token: signIn.token };
     },
-    onError: (context, error) => void errors.push(`${context}: ${messageOf(error)}`),
+    onError: report,
     note: (context, error) => void notes.push(`${context}: ${messageOf(error)}`),
   });
   return {
@@ -182,7 +195,7 @@ export async function startRig(backend: TestBackend, options: RigOptions = {}): 
     push: push as RootPush,
     pushStorage,
     secrets,
-    asked: recorder.asked,
+    asked,
     root,
     reportSignIn: (signIn) => watchers.forEach((listener) => listener(signIn)),
   };

@@ -13,9 +13,13 @@ export interface PushRegistrationDeps {
   readonly pusher: Pick<PusherService, 'tokenHandler'>;
   /** The own profile's live copy; null while nobody is signed in. */
   me(): KeyedProfile | null;
+  /** The uid signed in now, or null. */
+  signedInUid(): string | null;
   /** `platform` of `appData.device`: "ios" or "android". */
   devicePlatform(): string;
   onError(context: string, error: unknown): void;
+  /** Told of a token dropped because the sign-in it came for has ended. */
+  note(context: string, error: unknown): void;
 }
 
 export interface PushRegistration {
@@ -37,23 +41,28 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     if (typeof token !== 'string' || token === '')
       throw new Error(`the phone handed out no push token but ${JSON.stringify(token)}`);
     const me = deps.me();
-    if (!me) throw new Error(`push token ${token.slice(0, 8)}… arrived while nobody is signed in`);
+    const uid = deps.signedInUid();
+    if (!me || me.key === null || me.key !== uid) {
+      // Its profile and platform user are no longer the signed-in one's; his own setup asks again.
+      const whose = me?.key ? `the sign-in of ${me.key}` : 'a sign-in';
+      deps.note(
+        'taking the push token',
+        new Error(`token ${token.slice(0, 8)}… came after ${whose} ended; dropped`),
+      );
+      return;
+    }
     const platform = deps.devicePlatform();
     const ioUid = deps.platform.current()?.id;
-    await deps.myProfile.update({
-      deviceToken: { token, platform },
-      ...(ioUid === undefined ? {} : { ioUid }),
-    });
-    // After the update: the interest service's client id is saved with the whole copy, which must hold the token.
+    const failed = (what: string) => (error: unknown) => deps.onError(what, error);
+    // All at once: a profile update that waits for the connection must not hold up the other two.
     await Promise.all([
-      deps.platform
-        .saveToken(token, platform)
-        .catch((error: unknown) => deps.onError('saving the push token with the push platform', error)),
+      deps.myProfile
+        .update({ deviceToken: { token, platform }, ...(ioUid === undefined ? {} : { ioUid }) })
+        .catch(failed('keeping the push token in the profile')),
+      deps.platform.saveToken(token, platform).catch(failed('saving the push token with the push platform')),
       deps.pusher
         .tokenHandler(me, platformTypeOf(platform), token)
-        .catch((error: unknown) =>
-          deps.onError('handing the push token to the push-interest service', error),
-        ),
+        .catch(failed('handing the push token to the push-interest service')),
     ]);
   }
 

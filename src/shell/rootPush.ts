@@ -1,10 +1,12 @@
 import { createHttpClient, type HttpClient } from '../places/httpClient';
-import { createPushPlatformClient, type SessionStorage } from '../push/pushPlatformClient';
+import { createPushPlatformClient, SESSION_KEY, type SessionStorage } from '../push/pushPlatformClient';
 import { createPushUser } from '../push/pushUser';
 import { createPusher } from '../push/pusher';
 import { memorySecretStore, phoneSecretStore } from '../push/secretStore';
+import type { SecretStore } from '../push/types';
 import type { PlainRecord } from '../store';
 import type { RootPush } from './appRoot';
+import { secretSessionStorage } from './secretSessionStorage';
 import type { AppConfig, AppData } from './settings';
 
 export interface RootPushDeps {
@@ -13,23 +15,28 @@ export interface RootPushDeps {
   readonly isPhone: boolean;
   /** The own profile, where the push-interest client id is merged. */
   readonly myProfile: { update(fields: Readonly<PlainRecord>): Promise<void> };
-  /** Where the platform's session is remembered; `localStorage` when not given. */
+  /** In a browser, where the platform's session is remembered; `localStorage` when not given. */
   readonly storage?: SessionStorage;
+  /** Where the password is kept; the phone's secure storage on a phone, memory in a browser, when not given. */
+  readonly secrets?: SecretStore;
   readonly http?: HttpClient;
+  /** Told of a failure of the secure storage, which the app goes on without. */
+  onError(context: string, error: unknown): void;
 }
 
 /**
- * The push services of the app. The push-platform password lives in the phone's secure storage;
- * a browser has none, so there it lives in memory for the run and is never written anywhere.
+ * The push services of the app. On a phone the push-platform password and the platform's session
+ * (its token is a bearer credential) live in the phone's secure storage; the session is read from
+ * there before the client starts. A browser has no secure storage: the password lives in memory
+ * for the run and is never written anywhere, and the session is remembered in `localStorage`.
  */
-export function createRootPush(deps: RootPushDeps): RootPush {
+export async function createRootPush(deps: RootPushDeps): Promise<RootPush> {
   const http = deps.http ?? createHttpClient();
-  const platform = createPushPlatformClient({
-    config: deps.config,
-    http,
-    storage: deps.storage ?? localStorage,
-  });
-  const secrets = deps.isPhone ? phoneSecretStore() : memorySecretStore();
+  const secrets = deps.secrets ?? (deps.isPhone ? phoneSecretStore() : memorySecretStore());
+  const storage = deps.isPhone
+    ? await secretSessionStorage(secrets, [SESSION_KEY], deps.onError)
+    : (deps.storage ?? localStorage);
+  const platform = createPushPlatformClient({ config: deps.config, http, storage });
   return {
     platform,
     user: createPushUser({ config: deps.config, appData: deps.appData, platform, secrets }),

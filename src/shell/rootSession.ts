@@ -37,8 +37,11 @@ export interface SignInWatchDeps {
   /** Whether the local key "terms" is set. */
   termsAccepted(): boolean;
   goLogin(): void;
-  /** The push-platform user's turn, once the profile has loaded. */
-  profileLoaded(me: LiveCopy<ProfileRecord>): Promise<void>;
+  /**
+   * The push-platform user's turn, once the profile has loaded; `stillCurrent` tells whether this
+   * sign-in is still the one signed in.
+   */
+  profileLoaded(me: LiveCopy<ProfileRecord>, stillCurrent: () => boolean): Promise<void>;
   onError(context: string, error: unknown): void;
 }
 
@@ -92,7 +95,7 @@ export function watchSignIn(deps: SignInWatchDeps): SignInWatch {
       .then(async () => {
         if (ended) return;
         if (lastSetup !== 'init') loadRooms();
-        await deps.profileLoaded(me);
+        await deps.profileLoaded(me, () => !ended);
       })
       .catch(failed(`setting up after the profile of ${uid} loaded`));
 

@@ -63,8 +63,14 @@ async function start(mountPoint: string): Promise<void> {
       set: (name, value) => storeLocalData(name, value),
     },
     alert: (options) => Tools.alert(options),
-    startPush() {
-      const push = createRootPush({ config, appData, isPhone: phone.isPhone, myProfile: services.myProfile });
+    async startPush() {
+      const push = await createRootPush({
+        config,
+        appData,
+        isPhone: phone.isPhone,
+        myProfile: services.myProfile,
+        onError: reportFailure,
+      });
       providePushUser(push.user);
       return push;
     },
