@@ -3,6 +3,53 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The layers from the bottom up: each subsystem imports only those below it, and another
+// subsystem only through its index.ts. Tests and test rigs drive the whole app and are exempt.
+const SUBSYSTEMS = ['deploy', 'store', 'places', 'push', 'shell', 'chat', 'game', 'zones', 'profile'];
+const BELOW = {
+  deploy: [],
+  store: ['deploy'],
+  places: ['deploy', 'store'],
+  push: ['deploy', 'store', 'places'],
+  shell: ['deploy', 'store', 'places', 'push'],
+  chat: ['deploy', 'store', 'places', 'push', 'shell'],
+  game: ['deploy', 'store', 'places', 'push', 'shell', 'chat'],
+  zones: ['deploy', 'store', 'places', 'push', 'shell', 'chat', 'game'],
+  profile: ['deploy', 'store', 'places', 'push', 'shell', 'chat', 'game', 'zones'],
+  templates: SUBSYSTEMS,
+  app: [...SUBSYSTEMS, 'templates'],
+};
+const ALL = [...SUBSYSTEMS, 'templates', 'app'];
+const deepImport = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS.join('|')})/(?!index$).+`,
+  message: 'Reach another subsystem through its index.ts (import the folder), not its files.',
+};
+function layerRule(folder) {
+  const above = ALL.filter((name) => name !== folder && !BELOW[folder].includes(name));
+  return {
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            deepImport,
+            ...(above.length
+              ? [
+                  {
+                    regex: `^(\\.\\./)+(${above.join('|')})(/.*)?$`,
+                    message: `src/${folder} sits below ${above.join(', ')}: it must not import them.`,
+                  },
+                ]
+              : []),
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,4 +95,5 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...Object.keys(BELOW).map(layerRule),
 );

@@ -81,15 +81,33 @@ test.describe('addresses', () => {
   test('an unknown address inside the running app opens the welcome screen', async ({ page }) => {
     await signedIn(page);
     const paths = recordPaths(page);
-    // The router follows the address of a history move, as it does for the browser's back and forward.
+    // A history entry the app never made, one step ahead as a browser keeps it (its own position),
+    // reached with back and forward: the router follows the address of a history move.
     await page.evaluate(() => {
-      history.pushState(history.state, '', '/tab/nowhere');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      const here = history.state as { current: string; position: number };
+      const ahead = {
+        back: here.current,
+        current: '/tab/nowhere',
+        forward: null,
+        position: here.position + 1,
+      };
+      history.pushState({ ...ahead, replaced: false, scroll: null }, '', '/tab/nowhere');
+      history.back();
     });
+    await expect(page).toHaveURL(/\/tab\/wallet$/);
+    await page.evaluate(() => history.forward());
     await expect.poll(() => paths).toContain('/welcome');
-    expect(paths.slice(0, paths.indexOf('/welcome'))).toEqual(['/tab/nowhere']);
+    expect(paths.slice(0, paths.indexOf('/welcome'))).toEqual([
+      '/tab/nowhere',
+      '/tab/wallet',
+      '/tab/nowhere',
+    ]);
     // A signed-in user goes on from the welcome screen to the wallet.
     await expect(page).toHaveURL(/\/tab\/wallet$/);
+    // What is shown, not only the address: the tab page with the wallet, no page left hidden.
+    await expect(page.getByTestId('wallet-page')).toBeVisible();
+    await expect(tab(page, 'Wallet')).toBeVisible();
+    await expect(page.getByTestId('welcome-screen')).toBeHidden();
   });
 });
 
@@ -148,7 +166,7 @@ androidTest.describe('the back button of the phone', () => {
 });
 
 test.describe('in a desktop browser', () => {
-  // Fails while src/shell/ionicConfig.ts turns Ionic's back-button round on outside a phone
+  // Fails while src/shell/config/ionicConfig.ts turns Ionic's back-button round on outside a phone
   // (hardwareBackButton: true): Ionic's own step back (history.go(-1)) then takes the press.
   test('a "backbutton" event does nothing: no warning, no step back', async ({ page }) => {
     await page.goto('/');

@@ -1,8 +1,8 @@
 import { hostedDeployment } from './deploy/hosted';
 import { localDeployment } from './deploy/local';
-import { openLocalStore } from './shell/localStore';
-import { installSettings } from './shell/settings';
-import { startApp } from './shell/startApp';
+import { openLocalStore } from './shell/local/localStore';
+import { installSettings } from './shell/config/settings';
+import { startApp } from './app/startApp';
 
 function showFailure(error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);

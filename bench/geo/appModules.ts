@@ -1,4 +1,4 @@
-import type { GeoIndex, GeoPosition } from '../../src/store/geoIndexTypes.js';
+import type { GeoIndex, GeoPosition } from '../../src/store/geo/geoIndexTypes.js';
 
 /*
  * The app's store modules, loaded at run time: they are written for the app's bundler resolution
@@ -22,11 +22,11 @@ const load = (relative: string): Promise<Record<string, unknown>> =>
 
 export async function loadAppModules(): Promise<AppModules> {
   const [geo, ranges, database, local, settings] = await Promise.all([
-    load('../../src/store/geoIndex.ts'),
-    load('../../src/store/geoIndexRanges.ts'),
-    load('../../src/store/database.ts'),
+    load('../../src/store/geo/geoIndex.ts'),
+    load('../../src/store/geo/geoIndexRanges.ts'),
+    load('../../src/store/db/database.ts'),
     load('../../src/deploy/local.ts'),
-    load('../../src/shell/settings.ts'),
+    load('../../src/shell/config/settings.ts'),
   ]);
   type Fn = (...args: unknown[]) => unknown;
   return {

@@ -1,4 +1,4 @@
-import type { GeoIndex, GeoPosition } from '../../src/store/geoIndexTypes.js';
+import type { GeoIndex, GeoPosition } from '../../src/store/geo/geoIndexTypes.js';
 import { serveParent } from '../lib/processes.js';
 import { loadAppModules } from './appModules.js';
 

@@ -1,4 +1,4 @@
-import type { GeoPosition } from '../../src/store/geoIndexTypes.js';
+import type { GeoPosition } from '../../src/store/geo/geoIndexTypes.js';
 
 /** The country: about 1000 km by 1000 km. */
 export const COUNTRY = { south: 45.5, north: 54.5, west: 3, east: 17 } as const;

@@ -1,10 +1,11 @@
-import type { MapGroup } from './mapGroup';
+import type { MapSettings } from '../deploy';
+import type { MapGroup } from './maps/mapGroup';
 
-export { Tools, createTools, gaTrackView, gaTrackEvent, type ToolsDeps } from './tools';
-export type { AnalyticsPlugin } from './analytics';
-export { silentAnalytics } from './analytics';
-export type { LocationDiagnostics, LocationMode } from './locationDiagnostics';
-export { webLocationDiagnostics } from './locationDiagnostics';
+export { Tools, createTools, gaTrackView, gaTrackEvent, type ToolsDeps } from './tools/tools';
+export type { AnalyticsPlugin } from './tools/analytics';
+export { silentAnalytics } from './tools/analytics';
+export type { LocationDiagnostics, LocationMode } from './tools/locationDiagnostics';
+export { webLocationDiagnostics } from './tools/locationDiagnostics';
 export type {
   AlertOptions,
   ConfirmOptions,
@@ -14,34 +15,38 @@ export type {
   PopupOptions,
   PopupTap,
   PromptResult,
-} from './dialogTypes';
-export { POSITION_DEFAULTS, type GetPosition, type Position, type PositionOptions } from './position';
-export type { MapGroup, MeMarker } from './mapGroup';
-export type { LatLng, MapPoint } from './mapTypes';
+} from './tools/dialogTypes';
+export { POSITION_DEFAULTS, type GetPosition, type Position, type PositionOptions } from './tools/position';
+export type { MapGroup, MeMarker } from './maps/mapGroup';
+export type { LatLng, MapPoint } from './maps/mapTypes';
 
 /** The map functions. Leaflet comes with them (about 49 kB), so it loads with the first map, not at start. */
-export async function loadMapGroup(): Promise<MapGroup> {
-  return (await import('./maps')).appMapGroup();
+export async function loadMapGroup(googleMaps: MapSettings): Promise<MapGroup> {
+  return (await import('./maps/maps')).appMapGroup(googleMaps);
 }
-export { GooglePlaces, autocompleteQuery } from './googlePlaces';
+export { GooglePlaces, autocompleteQuery } from './lookup/googlePlaces';
 export type {
   AutocompleteBody,
   DetailsBody,
   GooglePlacesSettings,
   PlaceDetails,
   PlacePrediction,
-} from './googlePlaces';
-export { FourSquare, FOURSQUARE_VERSION, venueSearchQuery } from './fourSquare';
-export type { FourSquareSettings, FourSquareVenue, VenueSearchBody } from './fourSquare';
-export { GeoPlugin, readWhereAmI } from './geoPlugin';
-export type { GeoPluginSettings, WhereAmI, WhereAmIRead } from './geoPlugin';
-export { createHttpClient, HttpError } from './httpClient';
-export type { GetOptions, HttpClient, HttpClientOptions, HttpResponse } from './httpClient';
-export { createResponseCache } from './responseCache';
-export type { ResponseCache } from './responseCache';
-export { createJsonp } from './jsonp';
-export type { Jsonp, JsonpOptions } from './jsonp';
-export { domScriptLoader, type ScriptLoader } from './scriptLoader';
-export { fetchScriptLoader } from './fetchScriptLoader';
-export type { PlacePosition } from './placeTypes';
-export { createPlaceServices, type PlaceServices } from './placeServices';
+} from './lookup/googlePlaces';
+export { FourSquare, FOURSQUARE_VERSION, venueSearchQuery } from './lookup/fourSquare';
+export type { FourSquareSettings, FourSquareVenue, VenueSearchBody } from './lookup/fourSquare';
+export { GeoPlugin, readWhereAmI } from './lookup/geoPlugin';
+export type { GeoPluginSettings, WhereAmI, WhereAmIRead } from './lookup/geoPlugin';
+export { createHttpClient, HttpError } from './http/httpClient';
+export type { GetOptions, HttpClient, HttpClientOptions, HttpResponse } from './http/httpClient';
+export { createResponseCache } from './http/responseCache';
+export type { ResponseCache } from './http/responseCache';
+export { createJsonp } from './http/jsonp';
+export type { Jsonp, JsonpOptions } from './http/jsonp';
+export { domScriptLoader, type ScriptLoader } from './http/scriptLoader';
+export { fetchScriptLoader } from './http/fetchScriptLoader';
+export type { PlacePosition } from './lookup/placeTypes';
+export { createPlaceServices, type PlaceServices } from './lookup/placeServices';
+export { buildUrl } from './http/urls';
+export { isPhone, platformName } from './tools/platform';
+export type { PlatformName } from './tools/platform';
+export { reportFailure } from './tools/reportFailure';

@@ -10,3 +10,4 @@ export { createPushNotification } from './pushNotification';
 export type { PushNotificationDeps } from './pushNotification';
 export type { NotificationBody, Payload } from './notificationRequest';
 export type * from './types';
+export type { KeyedProfile, PushPlatformClient, PushUser, PusherService, SecretStore } from './types';

@@ -1,4 +1,4 @@
-import { coinUserName } from '../shell/userNames';
+import { coinUserName } from '../store';
 import type { PushSender } from './types';
 
 export type Payload = Readonly<Record<string, unknown>>;

@@ -3,11 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localDeployment } from '../deploy/local';
-import { createHttpClient } from '../places/httpClient';
-import { buildSettings, type AppConfig } from '../shell/settings';
-import type { UserLike } from '../shell/userTypes';
-import type { ProfileRecord } from '../store/records';
-import { startTestBackend, type TestBackend, type TestClient } from '../store/testBackend';
+import { createHttpClient } from '../places/http/httpClient';
+import { buildSettings, type AppConfig } from '../shell/config/settings';
+import type { UserLike } from '../store/records/userTypes';
+import type { ProfileRecord } from '../store/records/records';
+import { startTestBackend, type TestBackend, type TestClient } from '../store/testing/testBackend';
 import { createPushNotification } from './pushNotification';
 import {
   allPushDeliveries,
@@ -16,7 +16,7 @@ import {
   pushOutbox,
   recordingFetch,
   uniqueToken,
-} from './pushTesting';
+} from './testing/pushRig';
 import type { PushSender } from './types';
 
 let backend: TestBackend;

@@ -1,10 +1,10 @@
-import { HttpError, type HttpClient } from '../places/httpClient';
-import { buildUrl } from '../places/urls';
-import { fixInterestName } from '../shell/ids';
-import { reportFailure } from '../shell/report';
-import type { AppConfig } from '../shell/settings';
-import type { Profile } from '../store/profile';
-import type { ProfileRecord } from '../store/records';
+import { HttpError, type HttpClient } from '../places';
+import { buildUrl } from '../places';
+import { fixInterestName } from '../store';
+import { reportFailure } from '../places';
+import type { AppConfig } from '../store';
+import type { Profile } from '../store';
+import type { ProfileRecord } from '../store';
 import { nextBadge, notificationBody, notificationTitle, type Payload } from './notificationRequest';
 import type { KeyedProfile, NoTokenAnswer, PushKind, PushNotificationService, PushSender } from './types';
 

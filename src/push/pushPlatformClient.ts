@@ -1,7 +1,7 @@
-import { HttpError, type HttpClient } from '../places/httpClient';
-import { buildUrl } from '../places/urls';
-import { reportFailure } from '../shell/report';
-import type { AppConfig } from '../shell/settings';
+import { HttpError, type HttpClient } from '../places';
+import { buildUrl } from '../places';
+import { reportFailure } from '../places';
+import type { AppConfig } from '../store';
 import { dataOf, readSession, readUser, type PushSession } from './platformAnswers';
 import type { PushPlatformClient, PushPlatformUser, PushSignup } from './types';
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../places/httpClient';
-import { buildSettings, type Settings } from '../shell/settings';
+import { createHttpClient } from '../places/http/httpClient';
+import { buildSettings, type Settings } from '../shell/config/settings';
 import { localDeployment } from '../deploy/local';
-import { startTestBackend, type TestBackend } from '../store/testBackend';
+import { startTestBackend, type TestBackend } from '../store/testing/testBackend';
 import { PASSWORD_ALPHABET, PASSWORD_LENGTH } from './password';
 import { createPushPlatformClient, SESSION_KEY } from './pushPlatformClient';
-import { capturedFailures, mapStorage, recordingFetch, uniqueToken } from './pushTesting';
+import { capturedFailures, mapStorage, recordingFetch, uniqueToken } from './testing/pushRig';
 import { createPushUser, passwordName } from './pushUser';
 import { memorySecretStore } from './secretStore';
 import type { PushPlatformClient, SecretStore } from './types';

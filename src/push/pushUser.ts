@@ -1,5 +1,5 @@
-import { HttpError } from '../places/httpClient';
-import type { AppConfig, AppData } from '../shell/settings';
+import { HttpError } from '../places';
+import type { AppConfig, AppData } from '../store';
 import { newPassword } from './password';
 import type { PushPlatformClient, PushPlatformUser, PushUser, SecretStore } from './types';
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../places/httpClient';
-import type { LiveCopy } from '../store/liveCopy';
-import type { ProfileRecord } from '../store/records';
-import { startTestBackend, type TestBackend, type TestClient } from '../store/testBackend';
+import { createHttpClient } from '../places/http/httpClient';
+import type { LiveCopy } from '../store/db/liveCopy';
+import type { ProfileRecord } from '../store/records/records';
+import { startTestBackend, type TestBackend, type TestClient } from '../store/testing/testBackend';
 import { createPusher } from './pusher';
-import { capturedFailures, interestOutbox, recordingFetch, uniqueToken } from './pushTesting';
+import { capturedFailures, interestOutbox, recordingFetch, uniqueToken } from './testing/pushRig';
 import type { PlatformType } from './types';
 
 let backend: TestBackend;

@@ -1,7 +1,7 @@
-import type { HttpClient } from '../places/httpClient';
-import { buildUrl } from '../places/urls';
-import { reportFailure } from '../shell/report';
-import type { AppConfig } from '../shell/settings';
+import type { HttpClient } from '../places';
+import { buildUrl } from '../places';
+import { reportFailure } from '../places';
+import type { AppConfig } from '../store';
 import type { KeyedProfile, PlatformType, PusherService } from './types';
 
 export interface PusherDeps {

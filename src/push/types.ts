@@ -1,5 +1,5 @@
-import type { UserLike } from '../shell/userTypes';
-import type { ProfileRecord } from '../store/records';
+import type { UserLike } from '../store';
+import type { ProfileRecord } from '../store';
 
 /** "apns" for an iOS phone, "gcm" for every other phone. */
 export type PlatformType = 'apns' | 'gcm';

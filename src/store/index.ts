@@ -1,30 +1,30 @@
-import type { Settings } from '../shell/settings';
-import { Auth } from './auth';
-import { BlockUser } from './blockUser';
-import { Coin } from './coin';
-import { Cities } from './cities';
-import { Config } from './config';
-import type { DatabaseHandle } from './database';
-import { Device } from './device';
-import { DropHistory } from './dropHistory';
-import { GeoCoins } from './geoCoins';
-import { createGeoIndex } from './geoIndex';
-import type { GeoIndex } from './geoIndexTypes';
-import { GeoPlaces } from './geoPlaces';
-import { MyProfile } from './myProfile';
-import { PickHistory } from './pickHistory';
-import { Places } from './places';
-import { Presence } from './presence';
-import { Profile } from './profile';
-import { ProfilesLog } from './profilesLog';
-import type { ProfileRecord } from './records';
-import { Report } from './report';
-import { TaskList } from './taskList';
-import { Tracker } from './tracker';
-import type { Wrap } from './values';
-import { Zone } from './zone';
+import type { Settings } from './records/settingsTypes';
+import { Auth } from './db/auth';
+import { BlockUser } from './services/blockUser';
+import { Coin } from './services/coin';
+import { Cities } from './services/cities';
+import { Config } from './services/config';
+import type { DatabaseHandle } from './db/database';
+import { Device } from './services/device';
+import { DropHistory } from './services/dropHistory';
+import { GeoCoins } from './geo/geoCoins';
+import { createGeoIndex } from './geo/geoIndex';
+import type { GeoIndex } from './geo/geoIndexTypes';
+import { GeoPlaces } from './geo/geoPlaces';
+import { MyProfile } from './services/myProfile';
+import { PickHistory } from './services/pickHistory';
+import { Places } from './services/places';
+import { Presence } from './services/presence';
+import { Profile } from './services/profile';
+import { ProfilesLog } from './services/profilesLog';
+import type { ProfileRecord } from './records/records';
+import { Report } from './services/report';
+import { TaskList } from './services/taskList';
+import { Tracker } from './services/tracker';
+import type { Wrap } from './db/values';
+import { Zone } from './services/zone';
 
-export { connectDatabase } from './database';
+export { connectDatabase } from './db/database';
 export type {
   ChildHandlers,
   ConnectOptions,
@@ -34,33 +34,39 @@ export type {
   ErrorListener,
   Pushed,
   TransactionResult,
-} from './database';
-export { createGeoIndex } from './geoIndex';
-export type { GeoCriteria, GeoIndex, GeoPosition, GeoQuery, GeoQueryHandlers } from './geoIndexTypes';
-export type { LiveCopy, LiveCopyOptions } from './liveCopy';
-export type { LiveList, LiveListItem, LiveListOptions } from './liveList';
-export type { DbPath } from './paths';
-export type { Bound, QueryOptions, Target } from './queries';
-export type { SignIn, Unsubscribe } from './signIn';
-export type { Priority, PlainRecord, Scalar, ServerTime, TimeStamp, Wrap } from './values';
-export type * from './records';
-export type { CoinStats } from './profileRules';
-export { cityKey } from './cities';
-export type { CityAnswer, CityEntry, CityRecord } from './cities';
+} from './db/database';
+export { createGeoIndex } from './geo/geoIndex';
+export type { GeoCriteria, GeoIndex, GeoPosition, GeoQuery, GeoQueryHandlers } from './geo/geoIndexTypes';
+export type { LiveCopy, LiveCopyOptions } from './db/liveCopy';
+export type { LiveList, LiveListItem, LiveListOptions } from './db/liveList';
+export type { DbPath } from './db/paths';
+export type { Bound, QueryOptions, Target } from './db/queries';
+export type { SignIn, Unsubscribe } from './db/signIn';
+export type { Priority, PlainRecord, Scalar, ServerTime, TimeStamp, Wrap } from './db/values';
+export type * from './records/records';
+export type { CoinStats } from './records/profileRules';
+export { cityKey } from './services/cities';
+export type { CityAnswer, CityEntry, CityRecord } from './services/cities';
 export { Auth, Cities, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
 export { BlockUser, Coin, DropHistory, GeoCoins, GeoPlaces, PickHistory, Places, Report, Zone };
-export type { BlockUserOptions } from './blockUser';
-export type { CoinOptions, CoinSettings, CoinUser, CoinWrite, DropDetails } from './coin';
-export type { PhonePosition } from './dropHistory';
-export type { CoinsQuery, CoinsQueryCallbacks, CoinsQueryEvent, KeyCallback, Registration } from './geoCoins';
-export type { PickedCoin } from './pickHistory';
-export type { FoursquareVenue, GooglePlaceDetails, PlaceCount, RawPlace } from './places';
-export type { NodeRef } from './storeInput';
-export type { CountSign, ZoneData, ZoneUser } from './zone';
-export type { MyProfileOptions, MyProfileSettings } from './myProfile';
-export { presenceIsOnline } from './presence';
-export type { PresenceOptions, PresenceRecord, PresenceSettings, PresenceState } from './presence';
-export type { ProfileOptions, ProfileSettings } from './profile';
+export type { BlockUserOptions } from './services/blockUser';
+export type { CoinOptions, CoinSettings, CoinUser, CoinWrite, DropDetails } from './services/coin';
+export type { PhonePosition } from './services/dropHistory';
+export type {
+  CoinsQuery,
+  CoinsQueryCallbacks,
+  CoinsQueryEvent,
+  KeyCallback,
+  Registration,
+} from './geo/geoCoins';
+export type { PickedCoin } from './services/pickHistory';
+export type { FoursquareVenue, GooglePlaceDetails, PlaceCount, RawPlace } from './services/places';
+export type { NodeRef } from './db/storeInput';
+export type { CountSign, ZoneData, ZoneUser } from './services/zone';
+export type { MyProfileOptions, MyProfileSettings } from './services/myProfile';
+export { presenceIsOnline } from './services/presence';
+export type { PresenceOptions, PresenceRecord, PresenceSettings, PresenceState } from './services/presence';
+export type { ProfileOptions, ProfileSettings } from './services/profile';
 
 export interface StoreOptions {
   /** Makes live copies reactive, e.g. Vue's `reactive`. */
@@ -126,4 +132,25 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     geoIndex: (path) => createGeoIndex(handle, path),
   };
 }
-export { compareKeys } from './keys';
+export { compareKeys } from './db/keys';
+export type * from './records/settingsTypes';
+export type * from './records/userTypes';
+export { arrayHash, fixInterestName } from './records/ids';
+export type { ConfigRecord, DeviceRecord, ProfileRecord, Version } from './records/records';
+export type {
+  AppConfig,
+  AppData,
+  AppSignIn,
+  AppState,
+  Avatars,
+  CoinStatus,
+  Define,
+  DeviceInfo,
+  Gender,
+  ServiceKey,
+  Services,
+} from './records/settingsTypes';
+export { socialRecord } from './records/socialRecord';
+export { coinUserName, objectName, otherSide, roomName, userName } from './records/userNames';
+export { createSocialUserObject, userEgg } from './records/userSummary';
+export type { NearbyItem, PictureSize, RoomLike, UserLike, ZoneLike } from './records/userTypes';

@@ -1,12 +1,13 @@
+import { TEMPLATES } from './index';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, type App as VueApp } from 'vue';
 import App from '../App.vue';
-import { ionicConfig } from '../shell/ionicConfig';
-import { navState } from '../shell/navigation';
-import { rootState } from '../shell/rootState';
-import { appRoutes } from '../shell/routes';
+import { ionicConfig } from '../shell/config/ionicConfig';
+import { navState } from '../shell/nav/navigation';
+import { rootState } from '../shell/root/rootState';
+import { appRoutes } from '../shell/nav/routes';
 
 let app: VueApp | undefined;
 
@@ -19,7 +20,10 @@ afterEach(() => {
 });
 
 async function tabPageAt(path: string): Promise<HTMLElement> {
-  const router = createRouter({ history: createMemoryHistory(), routes: appRoutes(async () => null) });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: appRoutes(async () => null, TEMPLATES),
+  });
   await router.push(path);
   const host = document.createElement('div');
   document.body.append(host);

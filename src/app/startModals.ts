@@ -1,0 +1,58 @@
+import { gaTrackView, reportFailure } from '../places';
+import {
+  appData,
+  createTermsModal,
+  createUpdateModal,
+  holdBackButton,
+  presentBlockingModal,
+  rootBackPress,
+  storeLocalData,
+  termsUrl,
+  openOutside,
+  openTermsOfService,
+  type TermsActions,
+  type TermsModal,
+} from '../shell';
+import TermsIosModal from '../templates/terms-ios-modal.vue';
+import TermsModalPage from '../templates/terms-modal.vue';
+import UpdateRequiredModal from '../templates/updateRequired-modal.vue';
+
+function holdRootBack(): () => void {
+  return holdBackButton(() =>
+    rootBackPress().catch((error: unknown) => reportFailure('leaving the app', error)),
+  );
+}
+
+export interface StartModalDeps {
+  countInstall(): void;
+  goLogin(): void;
+}
+
+/** The welcome screen's two modals, each at most once at a time for the app's life. */
+export function createStartModals(deps: StartModalDeps): {
+  terms: TermsModal;
+  update: ReturnType<typeof createUpdateModal>;
+} {
+  const terms = createTermsModal({
+    show: (actions: TermsActions) =>
+      presentBlockingModal(appData.device.platform === 'ios' ? TermsIosModal : TermsModalPage, {
+        actions,
+        termsUrl: termsUrl(),
+      }),
+    acceptTerms: () => storeLocalData('terms', '1'),
+    countInstall: deps.countInstall,
+    goLogin: deps.goLogin,
+    openTermsOfService,
+    trackView: gaTrackView,
+    holdBackButton: holdRootBack,
+    onError: reportFailure,
+  });
+  const update = createUpdateModal({
+    show: (target) =>
+      presentBlockingModal(UpdateRequiredModal, { target, openStore: openOutside }, { fullScreen: true }),
+    trackView: gaTrackView,
+    holdBackButton: holdRootBack,
+    onError: reportFailure,
+  });
+  return { terms, update };
+}

@@ -1,0 +1,45 @@
+import type { Router } from 'vue-router';
+import type { RootServices } from './appRoot';
+import type { SignIn, SilentLoginDeps } from '../start/login/silentLoginCtrl';
+import type { TermsModal } from '../start/terms/termsCtrl';
+import type { ConfigRecord } from '../../store';
+import type { UpdateTarget } from '../config/remoteConfig';
+
+/** What start-up, sign-in and the app root need of the store services. */
+export interface ShellServices {
+  readonly auth: RootServices['auth'] & {
+    current(): SignIn | null;
+    /** Calls back with every change of the sign-in; returns the function that ends the watch. */
+    watch(listener: (signIn: SignIn | null) => void): () => void;
+    signInAnonymously(): Promise<SignIn>;
+    whenKnown(): Promise<unknown>;
+  };
+  /** The record /config, or false when it is absent. */
+  loadConfig(): Promise<ConfigRecord | false>;
+  counter(name: string): Promise<unknown>;
+  readonly device: SilentLoginDeps['device'];
+  readonly myProfile: SilentLoginDeps['myProfile'] & RootServices['myProfile'];
+  readonly presence: RootServices['presence'];
+}
+
+/** The parts of the running app that screens reach outside their own component. */
+export interface Runtime {
+  readonly services: ShellServices;
+  readonly router: Router;
+  readonly modals: {
+    readonly terms: TermsModal;
+    readonly update: { open(target: UpdateTarget): void; isOpen(): boolean };
+  };
+}
+
+let current: Runtime | undefined;
+
+export function setRuntime(runtime: Runtime): void {
+  if (current) throw new Error('the app runtime is set already: the app module starts once');
+  current = runtime;
+}
+
+export function runtime(): Runtime {
+  if (!current) throw new Error('the app module has not started yet');
+  return current;
+}

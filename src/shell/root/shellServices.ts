@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import { createPlaceServices } from '../../places';
+import { connectDatabase, createStore } from '../../store';
+import { rootState } from './rootState';
+import type { ShellServices } from './runtime';
+import { settings } from '../config/settings';
+import { provideSignInLocationLog, signInLocationLogServices } from '../start/login/signInLocationLog';
+
+/** Connects to the database named by the settings and gives start-up the services it uses. */
+export function connectShellServices(): ShellServices {
+  // Live copies are reactive, so the screens that show them follow their changes.
+  const { config } = settings();
+  const store = createStore(connectDatabase(config), settings(), { wrap: reactive });
+  provideSignInLocationLog(
+    signInLocationLogServices(
+      store,
+      settings().appData,
+      createPlaceServices(config).geoPlugin,
+      () => rootState.geoPosition,
+    ),
+  );
+  return {
+    auth: store.auth,
+    loadConfig: () => store.config.get(),
+    counter: (name) => store.tracker.counter(name),
+    device: store.device,
+    myProfile: store.myProfile,
+    presence: store.presence,
+  };
+}

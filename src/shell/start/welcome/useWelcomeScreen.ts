@@ -1,0 +1,41 @@
+import { onIonViewDidLeave } from '@ionic/vue';
+import { onMounted, onUnmounted, ref, toRef } from 'vue';
+import { go } from '../../nav/go';
+import { getLocalData } from '../../local/localData';
+import { applyRemoteConfig, lowestVersion, ordersBelow, updateTarget } from '../../config/remoteConfig';
+import { reportFailure } from '../../../places';
+import { rootState } from '../../root/rootState';
+import { runtime } from '../../root/runtime';
+import { appData, settings } from '../../config/settings';
+import { createWelcomeCtrl, type WelcomeOutcome } from './welcomeCtrl';
+
+/** Binds the welcome screen to its controller for the life of one screen instance. */
+export function useWelcomeScreen() {
+  const { services, router, modals } = runtime();
+  const platform = appData.device.platform;
+  const ctrl = createWelcomeCtrl({
+    appVersion: () => rootState.appVersion,
+    isSet: (name) => getLocalData(name) !== null,
+    loadConfig: () => services.loadConfig(),
+    applyConfig: (record) => applyRemoteConfig(settings().config, record),
+    lowestVersion: (record) => lowestVersion(record, platform),
+    ordersBelow,
+    updateTarget: (record) => updateTarget(record, platform),
+    openTerms: () => modals.terms.open(),
+    isTermsOpen: () => modals.terms.isOpen(),
+    openUpdate: (target) => modals.update.open(target),
+    go: (state) => go(router, state),
+    onError: reportFailure,
+  });
+  const outcome = ref<WelcomeOutcome>('waiting');
+  onMounted(() => {
+    ctrl.start().then(
+      () => (outcome.value = ctrl.outcome),
+      (error: unknown) => reportFailure('handling /config', error),
+    );
+  });
+  // Ionic keeps a left page mounted for a while; a late /config answer must not move the app.
+  onIonViewDidLeave(() => ctrl.stop());
+  onUnmounted(() => ctrl.stop());
+  return { status: toRef(rootState, 'status'), outcome };
+}

@@ -1,0 +1,174 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reactive, watch } from 'vue';
+import { compareKeys } from './keys';
+import { startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
+
+let backend: TestBackend;
+let a: TestClient;
+let b: TestClient;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [a, b] = [await backend.client(), await backend.client()];
+});
+afterAll(() => backend.close());
+
+let nodes = 0;
+const node = () => ['t', a.uid, `n${++nodes}`];
+
+interface Note {
+  title?: string;
+  body?: string;
+  tags?: Record<string, boolean>;
+  count?: number;
+}
+
+describe('live copy', () => {
+  it.each([
+    ['an absent node', undefined, false, {}],
+    ['a stored record', { title: 'x', tags: { a: true } }, true, { title: 'x', tags: { a: true } }],
+  ])('signals when loaded, with key and exists, for %s', async (_case, stored, exists, value) => {
+    const path = node();
+    if (stored) await a.handle.set(path, stored);
+    const copy = b.handle.liveCopy<Note>(path);
+    expect(copy.isLoaded).toBe(false);
+    expect(await copy.loaded).toBe(copy);
+    expect(copy).toMatchObject({ isLoaded: true, exists, key: path.at(-1), path: '/' + path.join('/') });
+    expect(copy.value).toEqual(value);
+    copy.release();
+  });
+
+  it('follows changes made by another client, keeping nested references live', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 'one', tags: { a: true } });
+    const copy = await b.handle.liveCopy<Note>(path).loaded;
+    const tags = copy.value.tags;
+    await a.handle.update(path, { title: 'two', 'tags/b': true });
+    await vi.waitFor(() => expect(copy.value).toEqual({ title: 'two', tags: { a: true, b: true } }));
+    expect(copy.value.tags).toBe(tags);
+    await a.handle.remove(path);
+    await vi.waitFor(() => expect(copy.exists).toBe(false));
+    expect(copy.value).toEqual({});
+    copy.release();
+  });
+
+  it('saves the copy whole: fields missing from it are removed from the node', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 't', body: 'b', tags: { a: true, b: true } });
+    const copy = await b.handle.liveCopy<Note>(path).loaded;
+    delete copy.value.body;
+    delete copy.value.tags?.a;
+    copy.value.count = 1;
+    await copy.save();
+    expect(await a.handle.read(path)).toEqual({ title: 't', tags: { b: true }, count: 1 });
+    copy.release();
+  });
+
+  it('keeps changes made elsewhere before the save, and its own unsaved ones', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 't', count: 1 });
+    const copy = await b.handle.liveCopy<Note>(path).loaded;
+    copy.value.body = 'unsaved';
+    copy.value.title = 'mine';
+    await a.handle.update(path, { count: 2 });
+    await vi.waitFor(() => expect(copy.value.count).toBe(2));
+    expect(copy.value).toMatchObject({ body: 'unsaved', title: 'mine' });
+    await copy.save();
+    expect(await a.handle.read(path)).toEqual({ title: 'mine', count: 2, body: 'unsaved' });
+    copy.release();
+  });
+
+  it('saving an empty copy removes the node', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 't' });
+    const copy = await b.handle.liveCopy<Note>(path).loaded;
+    delete copy.value.title;
+    await copy.save();
+    expect(await a.handle.read(path)).toBeNull();
+    expect(copy.exists).toBe(false);
+    copy.release();
+  });
+
+  it('stops following when released, and then refuses to save', async () => {
+    const path = node();
+    await a.handle.set(path, { count: 1 });
+    const copy = await b.handle.liveCopy<Note>(path).loaded;
+    copy.release();
+    await a.handle.set(path, { count: 2 });
+    const probe = await b.handle.liveCopy<Note>(path).loaded;
+    expect(probe.value.count).toBe(2);
+    probe.release();
+    expect(copy.value.count).toBe(1);
+    await expect(copy.save()).rejects.toThrow(/save of \/t\/.* the live copy was released/);
+  });
+
+  it('fails to load a node it may not read, naming it', async () => {
+    const stranger = await backend.client({ signIn: false });
+    const copy = stranger.handle.liveCopy(['profiles', 'someone']);
+    await expect(copy.loaded).rejects.toThrow(/live copy of \/profiles\/someone stopped: .*permission/i);
+    expect(copy.error?.message).toMatch(/profiles\/someone/);
+  });
+
+  it('gives Vue a reactive value and state when wrapped with reactive', async () => {
+    const path = node();
+    const copy = b.handle.liveCopy<Note>(path, { wrap: reactive });
+    const titles: Array<string | undefined> = [];
+    const states: boolean[] = [];
+    watch(
+      () => copy.value.title,
+      (title) => titles.push(title),
+      { flush: 'sync' },
+    );
+    watch(
+      () => copy.exists,
+      (exists) => states.push(exists),
+      { flush: 'sync' },
+    );
+    await copy.loaded;
+    await a.handle.set(path, { title: 'seen by Vue' });
+    await vi.waitFor(() => expect(titles).toEqual(['seen by Vue']));
+    expect(states).toEqual([true]);
+    copy.value.title = 'edited';
+    await copy.save();
+    expect(await a.handle.read(path)).toEqual({ title: 'edited' });
+    copy.release();
+  });
+});
+
+describe('live list', () => {
+  it('keeps the children in order as others add, change and remove them; append adds one', async () => {
+    const path = node();
+    await a.handle.set(path, { k1: 'one', k2: 'two' });
+    const list = await b.handle.liveList<string>(path).loaded;
+    expect(list.items).toEqual([
+      { key: 'k1', value: 'one' },
+      { key: 'k2', value: 'two' },
+    ]);
+    const { key } = a.handle.push(path, 'three');
+    await a.handle.update(path, { k1: 'ONE', k2: null });
+    // Generated keys begin with "-", which sorts before "k".
+    await vi.waitFor(() =>
+      expect(list.items).toEqual([
+        { key, value: 'three' },
+        { key: 'k1', value: 'ONE' },
+      ]),
+    );
+    const appended = await list.append('four');
+    // Keys generated on two clients order by each one's clock; the list follows key order.
+    const keys = list.items.map((item) => item.key);
+    expect(keys).toEqual([...keys].sort(compareKeys));
+    expect(list.items).toContainEqual({ key: appended, value: 'four' });
+    expect(list.items).toHaveLength(3);
+    expect(await a.handle.read([...path, appended])).toBe('four');
+    list.release();
+  });
+
+  it('moves a child when its order field changes', async () => {
+    const path = node();
+    await a.handle.set(path, { x: { n: 1 }, y: { n: 2 }, z: { n: 3 } });
+    const list = await b.handle.liveList<{ n: number }>({ path, query: { orderBy: { child: 'n' } } }).loaded;
+    await a.handle.set([...path, 'x', 'n'], 9);
+    await vi.waitFor(() => expect(list.items.map((item) => item.key)).toEqual(['y', 'z', 'x']));
+    list.release();
+  });
+});
