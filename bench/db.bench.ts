@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { topSelfTime } from './lib/cpuProfile.js';
 import { removeOnExit, startChild, stopChild } from './lib/processes.js';
 import { table, writeJson, type Row } from './lib/report.js';
@@ -16,13 +17,18 @@ import { scenarios, settings } from './suite.js';
  * server process; BENCH_DURABILITY=full runs the server with a disk sync per commit.
  */
 const RESULTS = new URL('./results/db-latest.json', import.meta.url);
+// Beside the results rather than in the temp folder: the profiles are for opening afterwards.
+const PROFILES = fileURLToPath(new URL('./results/db-cpu-profile/', import.meta.url));
 const durability = process.env.BENCH_DURABILITY === 'full' ? 'full' : 'normal';
 const loadThreads = Math.max(2, Math.min(8, os.cpus().length - 4));
 const chosen = (process.env.BENCH_ONLY ?? Object.keys(scenarios).join(',')).split(',');
 
+/** An empty folder for this run's profiles (the last run's are dropped), when profiling was asked for. */
 function profileDir(): string | undefined {
   if (process.env.BENCH_PROFILE !== '1') return undefined;
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'pebblet-bench-profile-'));
+  fs.rmSync(PROFILES, { recursive: true, force: true });
+  fs.mkdirSync(PROFILES, { recursive: true });
+  return PROFILES;
 }
 
 function printProfile(dir: string): void {

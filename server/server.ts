@@ -8,6 +8,7 @@ import { TreeDatabase } from './db/database.js';
 import { TreeStore } from './db/persistence.js';
 import { createRestHandler } from './db/rest.js';
 import { createRealtimeEndpoint } from './db/wsTransport.js';
+import { sendNotFound } from './http/index.js';
 import { keptSecret, sameSecret } from './secrets.js';
 import { defaults, type ServerSettings } from './settings.js';
 import { serveFoursquare } from './standins/foursquare.js';
@@ -36,6 +37,12 @@ export interface RunningServer {
 
 export const DATA_FILE = 'pebblet.sqlite';
 
+/** What a server is given beside its settings: things of this process, not of its configuration. */
+export interface ServerRuntime {
+  /** The time in ms for server timestamps and token expiry; Date.now when absent, moved on by tests. */
+  readonly clock?: () => number;
+}
+
 /** Binds every address the host name stands for, so "localhost" works over IPv4 and IPv6 alike. */
 async function listenAll(servers: http.Server[], host: string, port: number): Promise<number> {
   const first = servers[0] as http.Server;
@@ -60,17 +67,26 @@ async function listenAll(servers: http.Server[], host: string, port: number): Pr
   return bound;
 }
 
-export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<ServerSettings> = {},
+  runtime: ServerRuntime = {},
+): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaults, ...overrides };
+  const clock = runtime.clock ?? Date.now;
   const log = (line: string) => {
     if (!settings.quiet) console.log(line);
   };
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = new TreeStore(path.join(settings.dataDir, DATA_FILE), settings.durability);
-  const db = new TreeDatabase(store);
+  const db = new TreeDatabase(store, clock);
   const adminSecret = keptSecret(settings.dataDir, 'admin', settings.adminSecret);
   const tokenSecret = keptSecret(settings.dataDir, 'token', settings.tokenSecret);
-  const auth = createAuthService({ db: store.handle, secret: tokenSecret, projectId: settings.projectId });
+  const auth = createAuthService({
+    db: store.handle,
+    secret: tokenSecret,
+    projectId: settings.projectId,
+    now: clock,
+  });
   const access: AccessPolicy = signedInPolicy;
   const isAdminSecret = (cred: string) => sameSecret(cred, adminSecret);
 
@@ -80,6 +96,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     verifyToken: (t) => auth.verifyIdToken(t),
     isAdminSecret,
     log,
+    clock,
   });
   const rest = createRestHandler({
     db,
@@ -119,8 +136,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       serveApp(req, res)
     )
       return;
-    res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ error: `nothing at ${(req.url ?? '').split('?')[0]?.slice(0, 100)}` }));
+    sendNotFound(req, res);
   };
   const servers = [http.createServer()];
   const port = await listenAll(servers, settings.host, settings.port);

@@ -1,5 +1,5 @@
 import { onValue, ref, runTransaction } from 'firebase/database';
-import { sdkClient, type Client } from '../../server/testing/harness.js';
+import { sdkClient, type Client } from '../../server/testing/sdkClient.js';
 import { serveParent } from '../lib/processes.js';
 
 /** Official SDK clients in a process of their own, each its own app signed in anonymously. */

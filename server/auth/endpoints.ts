@@ -1,6 +1,6 @@
-import type { Account, AccountStore } from './account-store.js';
-import type { IdTokens } from './id-token.js';
-import type { Fields } from './request-body.js';
+import type { Account, AccountStore } from './accountStore.js';
+import type { IdTokens } from './idToken.js';
+import type { Fields } from './requestBody.js';
 import { errorReply, type Reply } from './responses.js';
 
 export interface EndpointContext {

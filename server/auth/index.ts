@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
-import { createAccountStore } from './account-store.js';
-import { checkUid, createIdTokens, type TokenCheck } from './id-token.js';
+import { createAccountStore } from './accountStore.js';
+import { checkUid, createIdTokens, type TokenCheck } from './idToken.js';
 import { createRouter } from './router.js';
 
-export type { TokenCheck } from './id-token.js';
-export type { Account, AccountStore } from './account-store.js';
+export type { TokenCheck } from './idToken.js';
+export type { Account, AccountStore } from './accountStore.js';
+export { belongsToAuth } from './router.js';
 
 export interface AuthService {
   /** Handles the request when it belongs to the auth REST surface; returns false otherwise (untouched). */

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { limits } from '../db/limits.js';
 
 export type JwtCheck =
   | { ok: true; header: Record<string, unknown>; payload: Record<string, unknown> }
@@ -6,8 +7,6 @@ export type JwtCheck =
 
 const HEADER = { alg: 'HS256', typ: 'JWT' } as const;
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
-// Real ID tokens are ~1 KB; anything far larger is garbage and not worth hashing.
-const MAX_TOKEN_LENGTH = 16 * 1024;
 
 function encodeJson(value: unknown): string {
   return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
@@ -38,8 +37,8 @@ export function signHs256(payload: Record<string, unknown>, secret: string): str
 /** Checks shape, algorithm and signature only; claims are the caller's business. */
 export function verifyHs256(token: string, secret: string): JwtCheck {
   if (typeof token !== 'string' || token.length === 0) return { ok: false, reason: 'token is empty' };
-  if (token.length > MAX_TOKEN_LENGTH) {
-    return { ok: false, reason: `token is ${token.length} characters, over ${MAX_TOKEN_LENGTH}` };
+  if (token.length > limits.maxTokenChars) {
+    return { ok: false, reason: `token is ${token.length} characters, over ${limits.maxTokenChars}` };
   }
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: `token has ${parts.length} parts, expected 3` };

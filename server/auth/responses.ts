@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import { sendJson, sendPreflight } from '../http/index.js';
 
 /** What an endpoint answers; the router turns it into an HTTP response. */
 export interface Reply {
@@ -6,6 +7,7 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
+// What the SDK sends along with its requests.
 const ALLOWED_HEADERS = [
   'Content-Type',
   'X-Client-Version',
@@ -14,7 +16,7 @@ const ALLOWED_HEADERS = [
   'X-Firebase-AppCheck',
   'X-Firebase-Locale',
   'Authorization',
-].join(', ');
+];
 
 /**
  * Google's error shape. `code` is what the SDK maps to an auth/... error; the SDK splits
@@ -28,31 +30,10 @@ export function errorReply(status: number, code: string, detail?: string): Reply
   };
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
-  if (!origin) return {};
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+export function sendAuthPreflight(res: ServerResponse): void {
+  sendPreflight(res, { methods: ['GET', 'POST'], cors: 'asking', headers: ALLOWED_HEADERS });
 }
 
-export function sendPreflight(req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(204, {
-    ...corsHeaders(req),
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
-    'Access-Control-Max-Age': '3600',
-  });
-  res.end();
-}
-
-export function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply, close = false): void {
-  if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(reply.body);
-  res.writeHead(reply.status, {
-    ...corsHeaders(req),
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...(close ? { Connection: 'close' } : {}),
-  });
-  res.end(text);
+export function sendReply(res: ServerResponse, reply: Reply): void {
+  sendJson(res, reply.status, reply.body, { cors: 'asking', cacheControl: 'no-store' });
 }

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_BYTES } from './request-body.js';
-import { PROJECT_ID, startAuthServer, type TestAuthServer } from './test-server.js';
+import { describe, expect, it } from 'vitest';
+import { limits } from '../db/limits.js';
+import { useAuthServer } from '../testing/authServer.js';
+import { preflight, PROJECT_ID } from '../testing/harness.js';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp';
 const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup';
@@ -9,15 +10,9 @@ const DELETE = '/identitytoolkit.googleapis.com/v1/accounts:delete';
 const TOKEN = '/securetoken.googleapis.com/v1/token';
 const FORM = 'application/x-www-form-urlencoded';
 
-let server: TestAuthServer;
+const MAX_BODY_BYTES = limits.maxAuthBodyBytes;
 
-beforeAll(async () => {
-  server = await startAuthServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = useAuthServer();
 
 function accountCount(): number {
   return (server.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
@@ -240,14 +235,11 @@ describe('what the service leaves alone, and CORS', () => {
   );
 
   it('answers a browser preflight, echoing the origin and allowing the SDK headers', async () => {
-    const response = await fetch(`${server.origin}${SIGN_UP}?key=k`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:5173',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,x-client-version,x-firebase-gmpid',
-      },
-    });
+    const response = await preflight(
+      `${server.origin}${SIGN_UP}?key=k`,
+      'content-type,x-client-version,x-firebase-gmpid',
+      'http://localhost:5173',
+    );
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');

@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isUnder } from '../http/index.js';
 import { AUTH_HOST_PREFIXES, ENDPOINTS, type EndpointContext } from './endpoints.js';
-import { readBody } from './request-body.js';
-import { errorReply, sendPreflight, sendReply } from './responses.js';
+import { readFields } from './requestBody.js';
+import { errorReply, sendAuthPreflight, sendReply } from './responses.js';
 
+// The path as sent, not normalised: the SDK's paths are exact, and "//host" must not read as a host.
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end === -1 ? url : url.slice(0, end);
@@ -10,35 +12,34 @@ function pathOf(url: string): string {
 
 export function belongsToAuth(url: string | undefined): boolean {
   const path = pathOf(url ?? '');
-  return AUTH_HOST_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return AUTH_HOST_PREFIXES.some((prefix) => isUnder(path, prefix));
 }
 
 async function serve(req: IncomingMessage, res: ServerResponse, ctx: EndpointContext): Promise<void> {
   const path = pathOf(req.url ?? '');
   const endpoint = ENDPOINTS.get(path);
-  if (!endpoint) return sendReply(req, res, errorReply(404, 'NOT_FOUND', `no auth endpoint at ${path}`));
+  if (!endpoint) return sendReply(res, errorReply(404, 'NOT_FOUND', `no auth endpoint at ${path}`));
   if (req.method !== 'POST') {
-    return sendReply(req, res, errorReply(405, 'METHOD_NOT_ALLOWED', `${req.method} ${path}; use POST`));
+    return sendReply(res, errorReply(405, 'METHOD_NOT_ALLOWED', `${req.method} ${path}; use POST`));
   }
-  const body = await readBody(req);
+  const body = await readFields(req);
   if (!body.ok) {
     if (body.status === 'aborted') return;
-    // The rest of an oversized body is not worth reading; closing stops the client's upload.
-    return sendReply(req, res, errorReply(body.status, body.code, body.detail), body.status === 413);
+    return sendReply(res, errorReply(body.status, body.code, body.detail));
   }
-  sendReply(req, res, endpoint(body.fields, ctx));
+  sendReply(res, endpoint(body.fields, ctx));
 }
 
 export function createRouter(ctx: EndpointContext): (req: IncomingMessage, res: ServerResponse) => boolean {
   return (req, res) => {
     if (!belongsToAuth(req.url)) return false;
     if (req.method === 'OPTIONS') {
-      sendPreflight(req, res);
+      sendAuthPreflight(res);
       return true;
     }
     serve(req, res, ctx).catch((error: unknown) => {
       const detail = error instanceof Error ? error.message : String(error);
-      sendReply(req, res, errorReply(500, 'INTERNAL_ERROR', detail));
+      sendReply(res, errorReply(500, 'INTERNAL_ERROR', detail));
     });
     return true;
   };

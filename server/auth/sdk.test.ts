@@ -12,7 +12,8 @@ import {
   type Auth,
   type Persistence,
 } from 'firebase/auth';
-import { PROJECT_ID, startAuthServer, type TestAuthServer } from './test-server.js';
+import { startAuthServer, type TestAuthServer } from '../testing/authServer.js';
+import { PROJECT_ID } from '../testing/harness.js';
 
 /**
  * In Node the SDK's browserLocalPersistence is only in memory, so a restart needs a store of its own.

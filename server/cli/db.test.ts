@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
-import { sdkClient, startTestServer, TEST_ADMIN_SECRET, tempDataDir } from '../testing/harness.js';
+import { sdkClient, startTestServer, TEST_ADMIN_SECRET, testDataDir } from '../testing/harness.js';
 import { REPO_ROOT, spawnServer, type ServerProcess } from '../testing/serverProcess.js';
 import type { RunningServer } from '../server.js';
 import { EXIT, runDb } from './run.js';
@@ -50,7 +50,7 @@ async function db(dataDir: string, args: readonly string[], input = ''): Promise
 }
 
 function writeFile(name: string, text: string): string {
-  const file = path.join(tempDataDir(), name);
+  const file = path.join(testDataDir(), name);
   fs.writeFileSync(file, text);
   return file;
 }
@@ -93,7 +93,7 @@ afterEach(async () => {
 
 /** A data folder whose tree was written through a running server, which is then stopped. */
 async function folderWith(data: unknown): Promise<string> {
-  const dataDir = tempDataDir();
+  const dataDir = testDataDir();
   const server = await startTestServer({ dataDir });
   const res = await fetch(`${server.url}/.json?auth=${TEST_ADMIN_SECRET}`, {
     method: 'PUT',
@@ -107,7 +107,7 @@ async function folderWith(data: unknown): Promise<string> {
 describe('db export and import', () => {
   it('round trip: export, import into a fresh folder, export again gives the same file', async () => {
     const source = await folderWith(FIXTURE);
-    const file = path.join(tempDataDir(), 'export.json');
+    const file = path.join(testDataDir(), 'export.json');
 
     const exported = await dbProcess(source, ['export', file]);
     expect(exported).toMatchObject({ code: EXIT.ok, stdout: '' });
@@ -115,7 +115,7 @@ describe('db export and import', () => {
     const text = fs.readFileSync(file, 'utf8');
     expect(JSON.parse(text)).toEqual(STORED);
 
-    const target = path.join(tempDataDir(), 'not-yet-made');
+    const target = path.join(testDataDir(), 'not-yet-made');
     const imported = await dbProcess(target, ['import', file]);
     expect(imported.code, imported.stderr).toBe(EXIT.ok);
     expect(imported.stderr).toContain(`imported 14 values from ${file} into ${target}`);
@@ -126,14 +126,14 @@ describe('db export and import', () => {
   });
 
   it('"-" imports from standard input', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     const result = await dbProcess(dataDir, ['import', '-'], JSON.stringify({ from: { stdin: 1 } }));
     expect(result.code, result.stderr).toBe(EXIT.ok);
     expect(await exportOf(dataDir)).toEqual({ from: { stdin: 1 } });
   });
 
   it('imported data is served by a server started on the folder', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     expect((await db(dataDir, ['import', '-'], JSON.stringify(FIXTURE))).code).toBe(EXIT.ok);
     const server = await startTestServer({ dataDir });
     servers.push(server);
@@ -181,7 +181,7 @@ describe('db export and import', () => {
   });
 
   it('export of a folder left by a killed server includes its last acknowledged write', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     const server = await spawnServer({ dataDir });
     servers.push(server);
     const put = await fetch(`${server.url}/last.json?auth=${TEST_ADMIN_SECRET}`, {
@@ -194,7 +194,7 @@ describe('db export and import', () => {
   });
 
   it('export of a folder without a database fails and says where it looked', async () => {
-    const dataDir = path.join(tempDataDir(), 'typo');
+    const dataDir = path.join(testDataDir(), 'typo');
     const result = await db(dataDir, ['export', '-']);
     expect(result).toMatchObject({ code: EXIT.failed, stdout: '' });
     expect(result.stderr).toContain(`there is no database at ${path.join(dataDir, 'pebblet.sqlite')}`);
@@ -284,16 +284,16 @@ describe('command line', () => {
     [['import', 'a.json', 'b.json'], 'unexpected argument "b.json"'],
     [['export', '--force', 'a.json'], 'unknown option "--force"'],
   ])('%j is a usage error', async (args, problem) => {
-    const result = await db(tempDataDir(), args);
+    const result = await db(testDataDir(), args);
     expect(result.code).toBe(EXIT.usage);
     expect(result.stderr).toContain(`db: ${problem}\nusage: npm run db -- export FILE`);
   });
 
   it('exits with status 2 on a usage error and 0 with --help', async () => {
-    const bad = await dbProcess(tempDataDir(), ['frob']);
+    const bad = await dbProcess(testDataDir(), ['frob']);
     expect(bad.code).toBe(2);
     expect(bad.stderr).toContain('unknown command "frob"');
-    const help = await dbProcess(tempDataDir(), ['--help']);
+    const help = await dbProcess(testDataDir(), ['--help']);
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('The server must be stopped');
   });

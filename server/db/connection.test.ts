@@ -1,20 +1,18 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, onValue, ref, set } from 'firebase/database';
-import { sdkClient, startTestServer, tempDataDir, type Client } from '../testing/harness.js';
-import type { RunningServer } from '../server.js';
+import { get, goOffline, onDisconnect, onValue, ref, set, type DatabaseReference } from 'firebase/database';
+import { sdkClient, startTestServer, testDataDir, useTestServer, type Client } from '../testing/harness.js';
+import type { Subscription } from './subscriptions.js';
 
 describe('on-disconnect writes', () => {
-  let server: RunningServer;
+  const server = useTestServer();
   let watcher: Client;
   beforeAll(async () => {
-    server = await startTestServer();
     watcher = await sdkClient(server.port);
   });
   afterAll(async () => {
     await watcher?.close();
-    await server?.close();
   });
 
   it('are performed when the client process is killed, with server values resolved then', async () => {
@@ -49,14 +47,111 @@ describe('on-disconnect writes', () => {
   });
 
   it('are refused at registration when the client may not write there', async () => {
-    const { onDisconnect } = await import('firebase/database');
     await expect(onDisconnect(ref(watcher.db, 'config/x')).set(1)).rejects.toThrow(/permission_denied/i);
+  });
+
+  /** `at(path)` is a reference below the client's own node. */
+  type Register = (at: (path?: string) => DatabaseReference) => Promise<unknown>;
+
+  /**
+   * A signed-in client writes `seed` at its own node, registers on-disconnect writes there and drops
+   * its connection; then its node as the server holds it, and how many writes reached it.
+   */
+  async function afterDrop(seed: unknown, register: Register): Promise<{ value: unknown; writes: number }> {
+    const client = await sdkClient(server.port);
+    const path = ['gone', client.uid as string];
+    const at = (below = '') => ref(client.db, [...path, below].filter(Boolean).join('/'));
+    await set(at(), seed);
+    await register(at);
+    let writes = 0;
+    const counter: Subscription = { path, query: null, tag: undefined, deliver: () => void writes++ };
+    server.db.subscribe(counter);
+    try {
+      const before = server.connections();
+      goOffline(client.db);
+      // The server runs the writes as it closes the session.
+      await expect.poll(() => server.connections(), { timeout: 5000 }).toBe(before - 1);
+      return { value: server.db.read(path, null), writes };
+    } finally {
+      server.db.unsubscribe(counter);
+      await client.close();
+    }
+  }
+
+  it.each<[string, unknown, Register, unknown, number]>([
+    [
+      'a later set at a path replaces the earlier one',
+      { state: 'online' },
+      async (at) => {
+        await onDisconnect(at('state')).set('away');
+        await onDisconnect(at('state')).set('offline');
+      },
+      { state: 'offline' },
+      1,
+    ],
+    [
+      'a later update at a path replaces the earlier one, children it does not name included',
+      { keep: 'yes' },
+      async (at) => {
+        await onDisconnect(at()).update({ first: 1 });
+        await onDisconnect(at()).update({ second: 2 });
+      },
+      { keep: 'yes', second: 2 },
+      1,
+    ],
+    [
+      'a remove replaces an earlier set at its path, and a set an earlier update',
+      { state: 'online', keep: 'yes' },
+      async (at) => {
+        await onDisconnect(at('state')).set('offline');
+        await onDisconnect(at('state')).remove();
+        await onDisconnect(at('keep')).update({ a: 1 });
+        await onDisconnect(at('keep')).set('no');
+      },
+      { keep: 'no' },
+      2,
+    ],
+    [
+      'a presence heartbeat that registers again at every beat leaves one write',
+      { state: 'online' },
+      async (at) => {
+        for (let beat = 1; beat <= 30; beat++) await onDisconnect(at('state')).set({ offline: beat });
+      },
+      { state: { offline: 30 } },
+      1,
+    ],
+    [
+      'writes at other paths all run, in the order they were last registered',
+      { x: 'online' },
+      async (at) => {
+        await onDisconnect(at('x')).set('first');
+        await onDisconnect(at()).set({ x: 'whole', y: 'whole' });
+        await onDisconnect(at('x')).set('last');
+      },
+      { x: 'last', y: 'whole' },
+      2,
+    ],
+    [
+      'a cancel at a path cancels the writes at it and below, not those above or beside it',
+      { keep: 'yes' },
+      async (at) => {
+        await onDisconnect(at('a')).set(1);
+        await onDisconnect(at('a/b')).set(2);
+        await onDisconnect(at('c')).set(3);
+        await onDisconnect(at()).update({ d: 4 });
+        await onDisconnect(at('a')).cancel();
+      },
+      { keep: 'yes', c: 3, d: 4 },
+      2,
+    ],
+  ])('%s', async (_case, seed, register, value, writes) => {
+    expect(await afterDrop(seed, register)).toEqual({ value, writes });
   });
 });
 
 describe('connection state', () => {
   it('.info/connected goes false and true again across a server restart, and data survives', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     let server = await startTestServer({ dataDir });
     const port = server.port;
     const client = await sdkClient(port);

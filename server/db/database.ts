@@ -7,6 +7,7 @@ import type { SortEntry } from './order.js';
 import { SortedIndex } from './sortedIndex.js';
 import { SubscriptionTree, type Subscription } from './subscriptions.js';
 import type { StoredShape, TreeStore } from './persistence.js';
+import { dataPushMessage, Push } from './protocol.js';
 
 export type WriteRequest =
   | { readonly kind: 'set'; readonly path: Path; readonly data: unknown }
@@ -32,10 +33,13 @@ function pathKey(path: Path, length = path.length): string {
 }
 
 /** Serialises a push message once per write, however many listens receive it. */
-function dataMessage(action: 'd' | 'm', path: Path, data: unknown, tag?: number): string {
-  const body: Record<string, unknown> = { p: pathToString(path), d: data };
-  if (tag !== undefined) body.t = tag;
-  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
+function dataMessage(
+  action: typeof Push.set | typeof Push.merge,
+  path: Path,
+  data: unknown,
+  tag?: number,
+): string {
+  return dataPushMessage(action, pathToString(path), data, tag);
 }
 
 /**
@@ -175,10 +179,10 @@ export class TreeDatabase {
 
   subscribe(sub: Subscription): string {
     this.subs.add(sub);
-    if (!sub.query) return dataMessage('d', sub.path, toJson(this.node(sub.path)));
+    if (!sub.query) return dataMessage(Push.set, sub.path, toJson(this.node(sub.path)));
     const keys = this.window(sub.path, sub.query);
     sub.windowKeys = new Set(keys);
-    return dataMessage('d', sub.path, this.windowJson(sub.path, keys), sub.tag);
+    return dataMessage(Push.set, sub.path, this.windowJson(sub.path, keys), sub.tag);
   }
 
   unsubscribe(sub: Subscription): void {
@@ -253,8 +257,8 @@ export class TreeDatabase {
     const original = () =>
       (shared ??=
         write.kind === 'set'
-          ? dataMessage('d', write.path, toJson((write.sets[0] as [Path, TreeNode | undefined])[1]))
-          : dataMessage('m', write.path, this.mergeBody(write)));
+          ? dataMessage(Push.set, write.path, toJson((write.sets[0] as [Path, TreeNode | undefined])[1]))
+          : dataMessage(Push.merge, write.path, this.mergeBody(write)));
     this.subs.along(write.path, (sub) => {
       if (sub.query) this.notifyWindow(sub, touched);
       else sub.deliver(original());
@@ -283,8 +287,8 @@ export class TreeDatabase {
         any = true;
       }
     }
-    if (replaced) sub.deliver(dataMessage('d', sub.path, toJson(this.node(sub.path))));
-    else if (any) sub.deliver(dataMessage('m', sub.path, parts));
+    if (replaced) sub.deliver(dataMessage(Push.set, sub.path, toJson(this.node(sub.path))));
+    else if (any) sub.deliver(dataMessage(Push.merge, sub.path, parts));
   }
 
   /** A windowed listen: resend the window, or only the children that entered, left or changed. */
@@ -304,7 +308,7 @@ export class TreeDatabase {
     const old = sub.windowKeys ?? new Set<string>();
     sub.windowKeys = new Set(keys);
     if (replaced) {
-      sub.deliver(dataMessage('d', sub.path, this.windowJson(sub.path, keys), sub.tag));
+      sub.deliver(dataMessage(Push.set, sub.path, this.windowJson(sub.path, keys), sub.tag));
       return;
     }
     const node = this.node(sub.path);
@@ -320,7 +324,7 @@ export class TreeDatabase {
         changes[k] = toJson(node?.children?.get(k));
         any = true;
       }
-    if (any) sub.deliver(dataMessage('m', sub.path, changes, sub.tag));
+    if (any) sub.deliver(dataMessage(Push.merge, sub.path, changes, sub.tag));
   }
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PROJECT_ID, TEST_ADMIN_SECRET, tempDataDir } from '../testing/harness.js';
+import { PROJECT_ID, TEST_ADMIN_SECRET, testDataDir } from '../testing/harness.js';
 import { spawnServer, type Exit, type ServerProcess } from '../testing/serverProcess.js';
 import { DATA_FILE } from '../server.js';
 import { TreeDatabase, type WriteRequest } from './database.js';
@@ -122,7 +122,7 @@ async function durablePrefix(writes: readonly WriteRequest[], tree: unknown, atL
 
 describe('durability of acknowledged writes', () => {
   it('a server killed during a burst keeps every acknowledged write and every one before it', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     const first = await start(dataDir);
     const writes = burst(2000, 7);
     const acks: Ack[] = [];
@@ -154,7 +154,7 @@ describe('durability of acknowledged writes', () => {
   }, 60_000);
 
   it('a REST write answered before SIGKILL is there after a restart', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     const first = await start(dataDir);
     const put = await fetch(`${first.url}/rest/item.json?auth=${TEST_ADMIN_SECRET}`, {
       method: 'PUT',
@@ -169,7 +169,7 @@ describe('durability of acknowledged writes', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
     '%s stops the server cleanly (exit 0) with the data kept',
     async (signal) => {
-      const dataDir = tempDataDir();
+      const dataDir = testDataDir();
       const first = await start(dataDir);
       const acks: Ack[] = [];
       const ws = await authenticate(first.port, (ack) => acks.push(ack));

@@ -24,3 +24,22 @@ export class RequestError extends Error {
     this.name = 'RequestError';
   }
 }
+
+/** WebSocket close codes the server gives, named once. */
+export const CloseCode = {
+  goingAway: 1001,
+  protocolError: 1002,
+  /** After a ProtocolViolation. */
+  invalidData: 1007,
+  /** A frame over `limits.maxFrameBytes`; ws sends it itself. */
+  tooBig: 1009,
+} as const;
+export type CloseCodeValue = (typeof CloseCode)[keyof typeof CloseCode];
+
+/** The peer broke the protocol: it gets an error frame and the socket closes with CloseCode.invalidData. */
+export class ProtocolViolation extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProtocolViolation';
+  }
+}

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../testing/harness.js';
+import { testDataDir } from '../testing/harness.js';
 import { TreeDatabase, type WriteRequest } from './database.js';
 import { parsePath } from './path.js';
 import { TreeStore } from './persistence.js';
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 function newFile(): string {
-  return path.join(tempDataDir(), 'tree.sqlite');
+  return path.join(testDataDir(), 'tree.sqlite');
 }
 
 function liveDatabase(file: string): TreeDatabase {

@@ -1,3 +1,5 @@
+import type { StatusCode } from './errors.js';
+
 /** Message kinds of the realtime protocol, named once. */
 export const Envelope = { control: 'c', data: 'd' } as const;
 
@@ -8,6 +10,7 @@ export const Control = {
   error: 'e',
   shutdown: 's',
 } as const;
+export type ControlType = (typeof Control)[keyof typeof Control];
 
 export const Action = {
   stats: 's',
@@ -33,19 +36,39 @@ export const Push = {
   authRevoked: 'ac',
   securityDebug: 'sd',
 } as const;
+export type PushAction = (typeof Push)[keyof typeof Push];
 
 export const PROTOCOL_VERSION = '5';
 
-export function controlMessage(type: string, data: unknown): string {
+/** The body of a data push: the path, the value (or the changed children) and the listen's tag. */
+export interface DataPush {
+  readonly p: string;
+  readonly d: unknown;
+  /** Only for a listen with a query. */
+  readonly t?: number;
+}
+
+export function controlMessage(type: ControlType, data: unknown): string {
   return JSON.stringify({ t: Envelope.control, d: { t: type, d: data } });
 }
 
-export function responseMessage(requestId: number, status: string, data?: unknown): string {
+export function responseMessage(requestId: number, status: StatusCode, data?: unknown): string {
   const b: Record<string, unknown> = { s: status };
   if (data !== undefined) b.d = data;
   return JSON.stringify({ t: Envelope.data, d: { r: requestId, b } });
 }
 
-export function pushMessage(action: string, body: unknown): string {
+export function pushMessage(action: PushAction, body: unknown): string {
   return JSON.stringify({ t: Envelope.data, d: { a: action, b: body } });
+}
+
+/** A new value (Push.set) or changed children (Push.merge) at a path, for one listen. */
+export function dataPushMessage(
+  action: typeof Push.set | typeof Push.merge,
+  path: string,
+  data: unknown,
+  tag?: number,
+): string {
+  const body: DataPush = tag === undefined ? { p: path, d: data } : { p: path, d: data, t: tag };
+  return pushMessage(action, body);
 }

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { onValue, ref } from 'firebase/database';
-import { sdkClient, startTestServer, tempDataDir, TEST_ADMIN_SECRET } from '../testing/harness.js';
+import { sdkClient, TEST_ADMIN_SECRET, testDataDir, useTestServer } from '../testing/harness.js';
 import { rawClient } from '../testing/rawClient.js';
-import { startServer, type RunningServer } from '../server.js';
+import { startServer } from '../server.js';
 import { pushId } from './pushId.js';
 
 const MB = 1024 * 1024;
@@ -16,20 +16,15 @@ const PEOPLE = {
   p4: { name: 'no age' },
 };
 
-let server: RunningServer;
+const server = useTestServer();
 let userToken: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
   userToken = server.auth.issueIdToken('rest-user');
   await server.db.write({ kind: 'set', path: ['seed'], data: SEED });
   await server.db.write({ kind: 'set', path: ['config'], data: CONFIG });
   await server.db.write({ kind: 'set', path: ['scores'], data: SCORES });
   await server.db.write({ kind: 'set', path: ['people'], data: PEOPLE });
-});
-
-afterAll(async () => {
-  await server?.close();
 });
 
 interface Reply {
@@ -386,7 +381,7 @@ describe('the admin secret in logs', () => {
       const own = await startServer({
         port: 0,
         host: '127.0.0.1',
-        dataDir: tempDataDir(),
+        dataDir: testDataDir(),
         adminSecret: secret,
         tokenSecret: 'log-test-token-secret',
         quiet: false,
@@ -420,7 +415,7 @@ describe('the admin secret in logs', () => {
       expect((await ws.closed).code).toBe(1007);
       answers.push(JSON.stringify(ws.controls), JSON.stringify(ws.pushes));
       // Let the dropped socket's on-disconnect write finish before shutting down.
-      while (own.connections() > 0) await new Promise((r) => setTimeout(r, 10));
+      await expect.poll(() => own.connections()).toBe(0);
       await own.close();
     } finally {
       for (const spy of spies) spy.mockRestore();

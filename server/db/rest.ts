@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, requestUrl, sendJson, sendPreflight, type JsonReply } from '../http/index.js';
 import type { AccessPolicy, Caller } from './access.js';
 import type { TreeDatabase, WriteRequest } from './database.js';
 import { RequestError, Status, type StatusCode } from './errors.js';
@@ -24,41 +25,23 @@ const HTTP_STATUS: Partial<Record<StatusCode, number>> = {
   [Status.unavailable]: 503,
 };
 
+const REPLY: JsonReply = { cors: 'any', cacheControl: 'no-cache' };
+
 function send(res: ServerResponse, status: number, body: unknown, pretty = false): void {
-  const text = body === undefined ? '' : JSON.stringify(body, null, pretty ? 2 : undefined);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': 'no-cache',
-  });
-  res.end(text);
+  sendJson(res, status, body, pretty ? { ...REPLY, indent: 2 } : REPLY);
 }
 
-/**
- * Reads the body; an oversized one is still drained (not kept) so the 413 reaches the client,
- * which would otherwise see a reset connection mid-upload.
- */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limits.maxWriteBytes) chunks.length = 0;
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (size > limits.maxWriteBytes)
-        reject(
-          new RequestError(
-            Status.tooBig,
-            `request body of ${size} bytes is over the ${limits.maxWriteBytes} byte limit`,
-          ),
-        );
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', reject);
-  });
+/** The body as text, or null when the client went away while sending it. */
+async function bodyText(req: IncomingMessage): Promise<string | null> {
+  // An oversized body is still drained (not kept) so the 413 reaches the client, which would
+  // otherwise see a reset connection mid-upload.
+  const read = await readBody(req, { limit: limits.maxWriteBytes, pastLimit: 'drain' });
+  if (read.ok) return read.bytes.toString('utf8');
+  if (read.problem === 'aborted') return null;
+  throw new RequestError(
+    Status.tooBig,
+    `request body of ${read.size} bytes is over the ${read.limit} byte limit`,
+  );
 }
 
 function parseJsonParam(name: string, raw: string): unknown {
@@ -124,7 +107,7 @@ function withoutPriorities(json: unknown): unknown {
 /** `GET|PUT|PATCH|POST|DELETE /{path}.json`, the hosted database's REST API. Returns false for other paths. */
 export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
   return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
     if (!url.pathname.endsWith('.json')) return false;
     handle(deps, req, res, url).catch((err: unknown) => {
       if (err instanceof RequestError) send(res, HTTP_STATUS[err.status] ?? 400, { error: err.message });
@@ -136,15 +119,7 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
 
 async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const method = req.method ?? 'GET';
-  if (method === 'OPTIONS') {
-    res.writeHead(204, {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-    });
-    res.end();
-    return;
-  }
+  if (method === 'OPTIONS') return sendPreflight(res, { methods: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'] });
   const params = url.searchParams;
   let rawPath: string;
   try {
@@ -184,7 +159,8 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
     write = { kind: 'set', path, data: null };
     answer = () => null;
   } else {
-    const text = await readBody(req);
+    const text = await bodyText(req);
+    if (text === null) return;
     let data: unknown;
     try {
       data = JSON.parse(text);
@@ -204,8 +180,6 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
   const decision = deps.access.canWrite(caller, prepared);
   if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
   await deps.db.apply(prepared);
-  if (silent) {
-    res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
-    res.end();
-  } else send(res, 200, answer(write.path), pretty);
+  if (silent) sendJson(res, 204, undefined, { cors: 'any' });
+  else send(res, 200, answer(write.path), pretty);
 }

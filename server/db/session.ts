@@ -1,6 +1,6 @@
 import { ANONYMOUS, type AccessPolicy, type Caller } from './access.js';
 import type { TreeDatabase, WriteRequest } from './database.js';
-import { RequestError, Status } from './errors.js';
+import { ProtocolViolation, RequestError, Status, type CloseCodeValue, type StatusCode } from './errors.js';
 import { limits } from './limits.js';
 import { isPrefix, parsePath, pathToString, type Path } from './path.js';
 import { Action, Control, controlMessage, Envelope, Push, pushMessage, responseMessage } from './protocol.js';
@@ -11,7 +11,7 @@ import type { TokenCheck } from '../auth/index.js';
 /** What a session needs from its socket. */
 export interface Transport {
   send(text: string): void;
-  close(code: number, reason: string): void;
+  close(code: CloseCodeValue, reason: string): void;
 }
 
 export interface SessionDeps {
@@ -20,14 +20,12 @@ export interface SessionDeps {
   verifyToken(token: string): TokenCheck;
   isAdminSecret(credential: string): boolean;
   log(line: string): void;
+  /** The time in ms, the one tokens are checked against; Date.now when absent. */
+  readonly clock?: () => number;
 }
 
 interface Listen extends Subscription {
   readonly rawQuery: unknown;
-}
-
-interface PendingDisconnect {
-  readonly req: WriteRequest;
 }
 
 interface Request {
@@ -35,9 +33,6 @@ interface Request {
   readonly a: string;
   readonly b: Record<string, unknown>;
 }
-
-/** Closes the socket: the peer broke the protocol. */
-export class ProtocolViolation extends Error {}
 
 /**
  * One client connection's protocol state: who it is, what it listens to and what it wants done when
@@ -47,7 +42,8 @@ export class ProtocolViolation extends Error {}
 export class Session {
   private caller: Caller = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
-  private onDisconnect: PendingDisconnect[] = [];
+  /** By path: a later registration at a path replaces the earlier one, as on the hosted database. */
+  private readonly onDisconnect = new Map<string, WriteRequest>();
   private expiryTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -126,7 +122,8 @@ export class Session {
         return this.registerDisconnect(req, size);
       case Action.onDisconnectCancel: {
         const path = parsePath(b.p);
-        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.req.path));
+        for (const [key, write] of this.onDisconnect)
+          if (isPrefix(path, write.path)) this.onDisconnect.delete(key);
         return this.reply(req.r, Status.ok);
       }
       default:
@@ -134,7 +131,7 @@ export class Session {
     }
   }
 
-  private reply(r: number, status: string, data?: unknown): void {
+  private reply(r: number, status: StatusCode, data?: unknown): void {
     if (!this.closed) this.transport.send(responseMessage(r, status, data));
   }
 
@@ -159,7 +156,7 @@ export class Session {
             pushMessage(Push.authRevoked, { s: Status.expiredToken, d: 'Auth token is expired.' }),
           );
       },
-      Math.max(0, Math.min(check.expiresAt - Date.now(), 2 ** 31 - 1)),
+      Math.max(0, Math.min(check.expiresAt - (this.deps.clock ?? Date.now)(), 2 ** 31 - 1)),
     );
     this.reply(req.r, Status.ok, { auth: check.claims, expires: Math.floor(check.expiresAt / 1000) });
   }
@@ -273,7 +270,10 @@ export class Session {
     const wr = this.writeRequest(req, size, req.a === Action.onDisconnectMerge);
     const decision = this.deps.access.canWrite(this.caller, this.deps.db.prepare(wr));
     if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
-    this.onDisconnect.push({ req: wr });
+    const key = pathToString(wr.path);
+    // Deleted first so the writes run in the order of their latest registration.
+    this.onDisconnect.delete(key);
+    this.onDisconnect.set(key, wr);
     this.reply(req.r, Status.ok);
   }
 
@@ -284,7 +284,7 @@ export class Session {
     clearTimeout(this.expiryTimer);
     for (const listen of this.listens.values()) this.deps.db.unsubscribe(listen);
     this.listens.clear();
-    for (const { req } of this.onDisconnect) {
+    for (const req of this.onDisconnect.values()) {
       try {
         this.deps.db
           .apply(this.deps.db.prepare(req))
@@ -293,6 +293,6 @@ export class Session {
         this.deps.log(`on-disconnect write at ${pathToString(req.path)} failed: ${(err as Error).message}`);
       }
     }
-    this.onDisconnect = [];
+    this.onDisconnect.clear();
   }
 }

@@ -17,20 +17,17 @@ import {
   type DatabaseReference,
 } from 'firebase/database';
 import { signOut } from 'firebase/auth';
-import { sdkClient, startTestServer, type Client } from '../testing/harness.js';
-import type { RunningServer } from '../server.js';
+import { sdkClient, useTestServer, type Client } from '../testing/harness.js';
 
-let server: RunningServer;
+const server = useTestServer();
 let alice: Client;
 let bob: Client;
 
 beforeAll(async () => {
-  server = await startTestServer();
   [alice, bob] = await Promise.all([sdkClient(server.port), sdkClient(server.port)]);
 });
 afterAll(async () => {
   await Promise.all([alice?.close(), bob?.close()]);
-  await server?.close();
 });
 
 /** Resolves with the first snapshot of `target` that `accept` takes. */

@@ -1,26 +1,28 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import {
+  offsetClock,
   sdkClient,
   startTestServer,
-  tempDataDir,
   TEST_ADMIN_SECRET,
+  testDataDir,
+  useTestServer,
   type Client,
 } from '../testing/harness.js';
 import { rawClient, SEGMENT_CHARS, type RawClient } from '../testing/rawClient.js';
-import type { RunningServer } from '../server.js';
 
 const SEED = { title: 'kept', nested: { n: 2, flag: true } };
 const CONFIG = { motd: 'hello' };
 const MB = 1024 * 1024;
 
-let server: RunningServer;
+// Moved on instead of waiting for a token to expire.
+const clock = offsetClock();
+const server = useTestServer({ clock: clock.now });
 let other: Client;
 let healthChecks = 0;
 const raws: RawClient[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
   await server.db.write({ kind: 'set', path: ['seed'], data: SEED });
   await server.db.write({ kind: 'set', path: ['config'], data: CONFIG });
   other = await sdkClient(server.port);
@@ -29,7 +31,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await other?.close();
-  await server?.close();
 });
 
 afterEach(async () => {
@@ -59,9 +60,7 @@ async function expectOthersUnharmed(): Promise<void> {
 /** Waits until the server has seen every raw socket go, so on-disconnect work has run. */
 async function closeAllRaw(): Promise<void> {
   await Promise.all(raws.splice(0).map((c) => c.close()));
-  const deadline = Date.now() + 5000;
-  while (server.connections() > 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-  expect(server.connections()).toBe(1);
+  await expect.poll(() => server.connections(), { timeout: 5000 }).toBe(1);
 }
 
 describe('bad input on the raw socket', () => {
@@ -260,7 +259,7 @@ describe('who may do what on the raw socket', () => {
       'an expired token',
       async () => {
         const token = server.auth.issueIdToken('late-user', 1);
-        await new Promise((r) => setTimeout(r, 1500));
+        clock.advance(1000);
         return token;
       },
       'expired_token',
@@ -292,6 +291,34 @@ function forge(token: string): string {
   return `${header}.${Buffer.from(JSON.stringify(forged)).toString('base64url')}.${signature}`;
 }
 
+describe('a token that expires while its connection is signed in', () => {
+  it('signs the connection out on the server clock, revoking the listens that needed it', async () => {
+    const own = offsetClock();
+    const expiring = await startTestServer({ clock: own.now });
+    try {
+      await expiring.db.write({ kind: 'set', path: ['seed'], data: SEED });
+      const client = await rawClient(expiring.port);
+      raws.push(client);
+      const token = expiring.auth.issueIdToken('expiring-user');
+      const { exp } = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString()) as {
+        exp: number;
+      };
+      // The token has a few milliseconds left on the server clock, and an hour on the real one.
+      own.advance(exp * 1000 - 20 - own.now());
+      expect((await client.request('auth', { cred: token })).s).toBe('ok');
+      expect((await client.request('q', { p: '/seed', h: '' })).s).toBe('ok');
+
+      const revoked = await client.waitForPush((p) => p.a === 'ac', 2000);
+      expect(revoked.b).toEqual({ s: 'expired_token', d: expect.any(String) });
+      expect(await client.waitForPush((p) => p.a === 'c')).toEqual({ a: 'c', b: { p: '/seed' } });
+      expect((await client.request('p', { p: '/scratch/late', d: 1 })).s).toBe('permission_denied');
+    } finally {
+      await Promise.all(raws.splice(0).map((c) => c.close()));
+      await expiring.close();
+    }
+  });
+});
+
 describe('keeping the connection alive', () => {
   it('answers a ping with a pong', async () => {
     const client = await connect('nobody');
@@ -312,7 +339,7 @@ describe('keeping the connection alive', () => {
 
 describe('server shutdown', () => {
   it('performs the on-disconnect writes of the sockets it drops, and keeps them', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     const first = await startTestServer({ dataDir });
     const client = await rawClient(first.port);
     expect((await client.request('auth', { cred: TEST_ADMIN_SECRET })).s).toBe('ok');

@@ -2,17 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { requestUrl } from '../http/index.js';
+import { CloseCode, ProtocolViolation } from './errors.js';
 import { limits } from './limits.js';
 import { Control, controlMessage, PROTOCOL_VERSION } from './protocol.js';
-import { ProtocolViolation, Session, type SessionDeps } from './session.js';
-
-/** Close codes we use, named once. */
-export const CloseCode = {
-  protocolError: 1002,
-  invalidData: 1007,
-  tooBig: 1009,
-  goingAway: 1001,
-} as const;
+import { Session, type SessionDeps } from './session.js';
 
 /** Splits outgoing messages the way the SDK reassembles them: a count frame, then the segments. */
 function sendSegmented(socket: WebSocket, text: string): void {
@@ -73,8 +67,11 @@ export interface RealtimeEndpoint {
 }
 
 export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
-  // One SDK frame is at most 16,384 characters; anything far larger is not from a client we serve.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxFrameBytes,
+    perMessageDeflate: false,
+  });
   const sockets = new Map<WebSocket, Session>();
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
@@ -99,7 +96,7 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
     const reader = new FrameReader();
     socket.send(
       controlMessage(Control.handshake, {
-        ts: Date.now(),
+        ts: (deps.clock ?? Date.now)(),
         v: PROTOCOL_VERSION,
         h: req.headers.host ?? 'localhost',
         s: randomBytes(12).toString('base64url'),
@@ -129,8 +126,7 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
 
   return {
     handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== '/.ws') return false;
+      if (requestUrl(req).pathname !== '/.ws') return false;
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       return true;
     },

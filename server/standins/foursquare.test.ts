@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server.js';
-import { startTestServer } from '../testing/harness.js';
+import { describe, expect, it } from 'vitest';
+import { ask, useTestServer } from '../testing/harness.js';
 import {
   BERLIN,
   FOURSQUARE_ID,
   FOURSQUARE_SECRET,
   GOOGLE_KEY,
-  getJson,
   roughDistanceM,
-} from './standinRequests.fixture.js';
+} from '../testing/standinRequests.js';
 
 interface FoursquareVenue {
   id: string;
@@ -36,7 +34,7 @@ const APP_QUERY: Record<string, string> = {
   m: 'foursquare',
 };
 
-function searchUrl(server: RunningServer, change: Record<string, string | undefined> = {}): string {
+function searchUrl(server: { url: string }, change: Record<string, string | undefined> = {}): string {
   const query = { ...APP_QUERY };
   for (const [key, value] of Object.entries(change)) {
     if (value === undefined) delete query[key];
@@ -45,11 +43,7 @@ function searchUrl(server: RunningServer, change: Record<string, string | undefi
   return `${server.url}${SEARCH}?${new URLSearchParams(query)}`;
 }
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 describe('Foursquare venue search stand-in', () => {
   it.each([
@@ -62,7 +56,7 @@ describe('Foursquare venue search stand-in', () => {
   ])(
     'answers %s with venues in Foursquare’s format',
     async (_case, change: Record<string, string>, radius, limit) => {
-      const { status, body } = await getJson<FoursquareAnswer>(searchUrl(server, change));
+      const { status, body } = await ask<FoursquareAnswer>(searchUrl(server, change));
       expect(status).toBe(200);
       expect(body.meta.code).toBe(200);
       expect(body.meta.requestId).toMatch(/^[0-9a-f]{24}$/);
@@ -88,9 +82,9 @@ describe('Foursquare venue search stand-in', () => {
   );
 
   it('finds the same places as Google Places, under its own ids', async () => {
-    const { body } = await getJson<FoursquareAnswer>(searchUrl(server, { limit: '1' }));
+    const { body } = await ask<FoursquareAnswer>(searchUrl(server, { limit: '1' }));
     const venue = body.response.venues?.[0] as FoursquareVenue;
-    const google = await getJson<{
+    const google = await ask<{
       predictions: { place_id: string; structured_formatting: { main_text: string } }[];
     }>(
       `${server.url}/standins/googleplaces/maps/api/place/autocomplete/json?${new URLSearchParams({
@@ -102,7 +96,7 @@ describe('Foursquare venue search stand-in', () => {
     );
     const same = google.body.predictions[0];
     expect(same?.structured_formatting.main_text).toBe(venue.name);
-    const details = await getJson<{ result: { geometry: { location: { lat: number; lng: number } } } }>(
+    const details = await ask<{ result: { geometry: { location: { lat: number; lng: number } } } }>(
       `${server.url}/standins/googleplaces/maps/api/place/details/json?placeid=${same?.place_id}&key=${GOOGLE_KEY}`,
     );
     expect(details.body.result.geometry.location).toEqual({
@@ -116,7 +110,7 @@ describe('Foursquare venue search stand-in', () => {
     ['across the antimeridian', '-16.7,179.9995'],
     ['next to the north pole', '89.9995,10'],
   ])('searches %s within the radius', async (_case, ll) => {
-    const { body } = await getJson<FoursquareAnswer>(searchUrl(server, { ll, radius: '400' }));
+    const { body } = await ask<FoursquareAnswer>(searchUrl(server, { ll, radius: '400' }));
     const [lat, lng] = ll.split(',').map(Number) as [number, number];
     const venues = body.response.venues ?? [];
     expect(venues.length).toBeGreaterThan(0);
@@ -130,7 +124,7 @@ describe('Foursquare venue search stand-in', () => {
     ['a lower-case client id', { client_id: FOURSQUARE_ID.toLowerCase() }],
     ['a short secret', { client_secret: FOURSQUARE_SECRET.slice(1) }],
   ])('refuses %s as invalid_auth', async (_case, change) => {
-    const { status, body } = await getJson<FoursquareAnswer>(searchUrl(server, change));
+    const { status, body } = await ask<FoursquareAnswer>(searchUrl(server, change));
     expect(status).toBe(400);
     expect(body.meta).toMatchObject({ code: 400, errorType: 'invalid_auth' });
     expect(body.meta.errorDetail).toMatch(/^Missing access credentials\. /);
@@ -151,7 +145,7 @@ describe('Foursquare venue search stand-in', () => {
     ['an altitude in words', { alt: 'high' }, /alt/],
     ['an unknown intent', { intent: 'wander' }, /intent/],
   ])('refuses %s as param_error', async (_case, change, detail) => {
-    const { status, body } = await getJson<FoursquareAnswer>(searchUrl(server, change));
+    const { status, body } = await ask<FoursquareAnswer>(searchUrl(server, change));
     expect(status).toBe(400);
     expect(body.meta).toMatchObject({ code: 400, errorType: 'param_error' });
     expect(body.meta.errorDetail).toMatch(detail);
@@ -159,7 +153,7 @@ describe('Foursquare venue search stand-in', () => {
   });
 
   it('answers other endpoints and writes with Foursquare’s errors', async () => {
-    const other = await getJson<FoursquareAnswer>(`${server.url}/standins/foursquare/v2/venues/explore`);
+    const other = await ask<FoursquareAnswer>(`${server.url}/standins/foursquare/v2/venues/explore`);
     expect(other.status).toBe(404);
     expect(other.body.meta.errorType).toBe('endpoint_error');
     const post = await fetch(searchUrl(server), { method: 'POST' });

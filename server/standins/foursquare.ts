@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { requestUnder, sendJson } from '../http/index.js';
 import { parseLatLng, type LatLng } from './geo.js';
-import { isRead, quoted, requestUnder, sendJson } from './http.js';
+import { isRead, quoted } from './http.js';
 import { matchName } from './venueMatch.js';
 import { venueStoreOf, type NearbyVenue } from './venueStore.js';
 import { FOURSQUARE_ICON_HOST } from './venueWords.js';

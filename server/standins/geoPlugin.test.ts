@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server.js';
+import { describe, expect, it } from 'vitest';
 import { defaults, settingsFromEnv } from '../settings.js';
-import { startTestServer, tempDataDir } from '../testing/harness.js';
+import { startTestServer, useTestServer } from '../testing/harness.js';
 
 const SERVICE = '/standins/geoplugin/json.gp';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 /** The object a JSONP answer hands to `callback`, read without running it. */
 function jsonpArgument(body: string, callback: string): Record<string, unknown> {
@@ -61,18 +56,16 @@ describe('geoPlugin stand-in', () => {
   });
 
   it('answers the configured place', async () => {
-    const lisbon = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: tempDataDir(),
-      quiet: true,
-      ipLocation: {
-        city: 'Lisbon',
-        region: 'Lisbon',
-        countryName: 'Portugal',
-        countryCode: 'PT',
-        latitude: 38.7167,
-        longitude: -9.1333,
+    const lisbon = await startTestServer({
+      settings: {
+        ipLocation: {
+          city: 'Lisbon',
+          region: 'Lisbon',
+          countryName: 'Portugal',
+          countryCode: 'PT',
+          latitude: 38.7167,
+          longitude: -9.1333,
+        },
       },
     });
     try {

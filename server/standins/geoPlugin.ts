@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { requestUnder, sendJson } from '../http/index.js';
 import type { IpLocation } from '../settings.js';
-import { isRead, quoted, requestUnder, sendJson, sendText } from './http.js';
+import { isRead, quoted, sendText } from './http.js';
 
 /** Where the local geoPlugin service lives; the app's local settings point `geoPlugin.url` here. */
 export const GEOPLUGIN_PATH = '/standins/geoplugin';

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server.js';
-import { startTestServer, tempDataDir } from '../testing/harness.js';
-import { BERLIN, GOOGLE_KEY, LISBON, getJson, roughDistanceM } from './standinRequests.fixture.js';
+import { describe, expect, it } from 'vitest';
+import { ask, startTestServer, testDataDir, useTestServer } from '../testing/harness.js';
+import { BERLIN, GOOGLE_KEY, LISBON, roughDistanceM } from '../testing/standinRequests.js';
 
 interface Prediction {
   description: string;
@@ -29,22 +28,18 @@ interface DetailsAnswer {
 const BASE = '/standins/googleplaces/maps/api/place';
 const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
-function autocompleteUrl(server: RunningServer, query: Record<string, string>): string {
+function autocompleteUrl(server: { url: string }, query: Record<string, string>): string {
   return `${server.url}${BASE}/autocomplete/json?${new URLSearchParams(query)}`;
 }
 /** The drop screen's request: the typed text, the phone's position, 100 m and the key. */
-function appAutocomplete(server: RunningServer, input: string, at = BERLIN): string {
+function appAutocomplete(server: { url: string }, input: string, at = BERLIN): string {
   return autocompleteUrl(server, { input, location: `${at.lat},${at.lng}`, radius: '100', key: GOOGLE_KEY });
 }
-function detailsUrl(server: RunningServer, query: Record<string, string>): string {
+function detailsUrl(server: { url: string }, query: Record<string, string>): string {
   return `${server.url}${BASE}/details/json?${new URLSearchParams(query)}`;
 }
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 describe('Google Places autocomplete stand-in', () => {
   it.each([
@@ -54,7 +49,7 @@ describe('Google Places autocomplete stand-in', () => {
     ['no accent for an accented name', 'cafe'],
     ['a later word of a name', 'books'],
   ])('suggests nearby places for %s (%s) in Google’s format', async (_case, input) => {
-    const { status, body } = await getJson<AutocompleteAnswer>(appAutocomplete(server, input));
+    const { status, body } = await ask<AutocompleteAnswer>(appAutocomplete(server, input));
     expect(status).toBe(200);
     expect(body.status).toBe('OK');
     expect(body.predictions.length).toBeGreaterThan(0);
@@ -73,18 +68,16 @@ describe('Google Places autocomplete stand-in', () => {
   });
 
   it('answers ZERO_RESULTS when no name nearby matches', async () => {
-    const { body } = await getJson<AutocompleteAnswer>(appAutocomplete(server, 'Zzyzx'));
+    const { body } = await ask<AutocompleteAnswer>(appAutocomplete(server, 'Zzyzx'));
     expect(body).toEqual({ predictions: [], status: 'ZERO_RESULTS' });
   });
 
   it('lists the nearest matches first, and details gives each prediction’s place', async () => {
-    const { body } = await getJson<AutocompleteAnswer>(appAutocomplete(server, 'c'));
+    const { body } = await ask<AutocompleteAnswer>(appAutocomplete(server, 'c'));
     expect(body.predictions).toHaveLength(5);
     const distances: number[] = [];
     for (const p of body.predictions) {
-      const details = await getJson<DetailsAnswer>(
-        detailsUrl(server, { placeid: p.place_id, key: GOOGLE_KEY }),
-      );
+      const details = await ask<DetailsAnswer>(detailsUrl(server, { placeid: p.place_id, key: GOOGLE_KEY }));
       expect(details.body.status).toBe('OK');
       const result = details.body.result;
       expect(result).toMatchObject({
@@ -106,11 +99,9 @@ describe('Google Places autocomplete stand-in', () => {
       strictbounds: 'true',
       key: GOOGLE_KEY,
     });
-    const { body } = await getJson<AutocompleteAnswer>(url);
+    const { body } = await ask<AutocompleteAnswer>(url);
     for (const p of body.predictions) {
-      const details = await getJson<DetailsAnswer>(
-        detailsUrl(server, { place_id: p.place_id, key: GOOGLE_KEY }),
-      );
+      const details = await ask<DetailsAnswer>(detailsUrl(server, { place_id: p.place_id, key: GOOGLE_KEY }));
       expect(
         roughDistanceM(BERLIN, details.body.result?.geometry.location ?? { lat: 0, lng: 0 }),
       ).toBeLessThan(305);
@@ -118,8 +109,8 @@ describe('Google Places autocomplete stand-in', () => {
   });
 
   it('suggests different places in another area', async () => {
-    const here = await getJson<AutocompleteAnswer>(appAutocomplete(server, 'c'));
-    const there = await getJson<AutocompleteAnswer>(appAutocomplete(server, 'c', LISBON));
+    const here = await ask<AutocompleteAnswer>(appAutocomplete(server, 'c'));
+    const there = await ask<AutocompleteAnswer>(appAutocomplete(server, 'c', LISBON));
     const ids = new Set(here.body.predictions.map((p) => p.place_id));
     expect(there.body.predictions.some((p) => ids.has(p.place_id))).toBe(false);
   });
@@ -147,7 +138,7 @@ describe('Google Places autocomplete stand-in', () => {
         else query[key] = value;
       }
       if (!('key' in change)) query.key = GOOGLE_KEY;
-      const { status: http, body } = await getJson<AutocompleteAnswer>(autocompleteUrl(server, query));
+      const { status: http, body } = await ask<AutocompleteAnswer>(autocompleteUrl(server, query));
       expect(http).toBe(200);
       expect(body.status).toBe(status);
       expect(body.predictions).toEqual([]);
@@ -156,8 +147,8 @@ describe('Google Places autocomplete stand-in', () => {
   );
 
   it('answers without a position from the places found so far', async () => {
-    const near = await getJson<AutocompleteAnswer>(appAutocomplete(server, 'Corner'));
-    const { body } = await getJson<AutocompleteAnswer>(
+    const near = await ask<AutocompleteAnswer>(appAutocomplete(server, 'Corner'));
+    const { body } = await ask<AutocompleteAnswer>(
       autocompleteUrl(server, { input: 'Corner', key: GOOGLE_KEY }),
     );
     expect(body.status).toBe('OK');
@@ -174,7 +165,7 @@ describe('Google Places details stand-in', () => {
     ['an unknown place id', { placeid: 'ChIJnotAPlaceOfTheStandIn00', key: GOOGLE_KEY }, 'NOT_FOUND'],
     ['a place id that tries SQL', { placeid: "x' OR '1'='1", key: GOOGLE_KEY }, 'NOT_FOUND'],
   ])('answers %s without a result', async (_case, query: Record<string, string>, status) => {
-    const { status: http, body } = await getJson<DetailsAnswer>(detailsUrl(server, query));
+    const { status: http, body } = await ask<DetailsAnswer>(detailsUrl(server, query));
     expect(http).toBe(200);
     expect(body.status).toBe(status);
     expect(body.result).toBeUndefined();
@@ -189,23 +180,23 @@ describe('Google Places details stand-in', () => {
 
 describe('the places of an area', () => {
   it('are the same across calls, restarts and fresh data folders', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = testDataDir();
     const first = await startTestServer({ dataDir });
-    const ask = (s: RunningServer) =>
-      getJson<AutocompleteAnswer>(appAutocomplete(s, 'c', LISBON)).then(({ body }) => body.predictions);
-    const before = await ask(first);
+    const predictions = (s: { url: string }) =>
+      ask<AutocompleteAnswer>(appAutocomplete(s, 'c', LISBON)).then(({ body }) => body.predictions);
+    const before = await predictions(first);
     expect(before.length).toBeGreaterThan(0);
-    expect(await ask(first)).toEqual(before);
+    expect(await predictions(first)).toEqual(before);
     await first.close();
 
     const restarted = await startTestServer({ dataDir });
     const fresh = await startTestServer();
     try {
-      expect(await ask(restarted)).toEqual(before);
+      expect(await predictions(restarted)).toEqual(before);
       const id = before[0]?.place_id ?? '';
-      const details = await getJson<DetailsAnswer>(detailsUrl(restarted, { placeid: id, key: GOOGLE_KEY }));
+      const details = await ask<DetailsAnswer>(detailsUrl(restarted, { placeid: id, key: GOOGLE_KEY }));
       expect(details.body.result?.name).toBe(before[0]?.structured_formatting.main_text);
-      expect(await ask(fresh)).toEqual(before);
+      expect(await predictions(fresh)).toEqual(before);
     } finally {
       await Promise.all([restarted.close(), fresh.close()]);
     }

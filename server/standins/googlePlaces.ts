@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { requestUnder, sendJson } from '../http/index.js';
 import { parseLatLng, type LatLng } from './geo.js';
-import { isRead, quoted, requestUnder, sendJson, sendText } from './http.js';
+import { isRead, quoted, sendText } from './http.js';
 import { matchName } from './venueMatch.js';
 import { venueStoreOf, type Venue } from './venueStore.js';
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pathUnder, sendJson, sendPreflight } from '../web/replies.js';
+import { requestUnder, sendJson, sendPreflight, WEB_VIEW_REPLY } from '../http/index.js';
 
 export interface Answer {
   readonly status: number;
@@ -35,10 +35,11 @@ function decoded(parts: readonly (string | undefined)[]): string[] | null {
 
 /** Serves a stand-in's JSON API; false when the request is not under its prefix. */
 export function serveJsonApi(api: JsonApi, req: IncomingMessage, res: ServerResponse): boolean {
-  const pathname = pathUnder(req, api.prefix);
-  if (pathname === null) return false;
+  const pathname = requestUnder(req, api.prefix)?.pathname;
+  if (pathname === undefined) return false;
   const rest = pathname.slice(api.prefix.length + 1);
-  const fail = (status: number, message: string) => sendJson(res, status, api.errorBody(message));
+  const fail = (status: number, message: string) =>
+    sendJson(res, status, api.errorBody(message), WEB_VIEW_REPLY);
   let found: { route: JsonRoute; groups: RegExpExecArray } | undefined;
   for (const route of api.routes) {
     const groups = route.path.exec(rest);
@@ -55,7 +56,7 @@ export function serveJsonApi(api: JsonApi, req: IncomingMessage, res: ServerResp
   const method = req.method === 'HEAD' ? 'GET' : (req.method ?? '');
   const action = found.route.methods[method];
   const params = decoded(found.groups.slice(1));
-  if (method === 'OPTIONS') sendPreflight(res, methods);
+  if (method === 'OPTIONS') sendPreflight(res, { methods });
   else if (!action)
     fail(405, `${method} is not allowed at ${pathname.slice(0, 100)}; use ${methods.join(' or ')}`);
   else if (!params) fail(400, `the path ${pathname.slice(0, 100)} has a broken %-escape`);
@@ -63,7 +64,7 @@ export function serveJsonApi(api: JsonApi, req: IncomingMessage, res: ServerResp
     Promise.resolve()
       .then(() => action(req, params))
       .then(
-        (answer) => sendJson(res, answer.status, answer.body),
+        (answer) => sendJson(res, answer.status, answer.body, WEB_VIEW_REPLY),
         (err: Error) => fail(500, `the ${api.name} stand-in failed: ${err.message}`),
       );
   return true;

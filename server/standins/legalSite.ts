@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { requestUnder } from '../http/index.js';
 
 /** Where the local legal pages live; the app's local settings point `legalSiteUrl` here. */
 export const LEGAL_SITE_PATH = '/standins/legal';
@@ -22,8 +23,8 @@ function page(title: string, body: string): string {
 
 /** Stands in for the product's legal web site, so the app's links lead somewhere on a developer's machine. */
 export function serveLegalSite(req: IncomingMessage, res: ServerResponse): boolean {
-  const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-  if (!pathname.startsWith(LEGAL_SITE_PATH + '/')) return false;
+  const pathname = requestUnder(req, LEGAL_SITE_PATH)?.pathname;
+  if (pathname === undefined) return false;
   const found = PAGES[pathname.slice(LEGAL_SITE_PATH.length)];
   if (!found || (req.method !== 'GET' && req.method !== 'HEAD')) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('no such legal page');

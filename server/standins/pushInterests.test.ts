@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server.js';
+import { describe, expect, it } from 'vitest';
 import { defaults } from '../settings.js';
-import { startTestServer } from '../testing/harness.js';
-import { appPushSettings, ask, type AppPushSettings } from './pushRequests.fixture.js';
+import { ask } from '../testing/harness.js';
+import { interestOutbox, usePushTestServer } from '../testing/pushRequests.js';
 
-interface Delivery {
-  at: string;
-  interest: string;
-  clientId: string;
-  platform_type: string;
-  token: string;
-  title: string;
-  message: string;
-}
+const server = usePushTestServer();
 
-let server: RunningServer;
-let app: AppPushSettings;
-beforeAll(async () => {
-  server = await startTestServer();
-  app = await appPushSettings(server.url);
-});
-afterAll(() => server?.close());
-
-const clients = (path = '') => `${app.pusher.clientApiUrl}clients${path}`;
+const clients = (path = '') => `${server.app.pusher.clientApiUrl}clients${path}`;
 
 async function register(appKey: string, token: string, platformType = 'apns'): Promise<string> {
   const res = await ask<{ id: string }>(clients(), {
@@ -47,18 +30,16 @@ function publish(appId: string, secret: string, interest: string, title = 'Zone'
   });
 }
 
-async function outbox(interest: string): Promise<Delivery[]> {
-  return (await ask<Delivery[]>(`${server.url}/standins/pusher/outbox?interest=${interest}`)).body;
-}
+const outbox = (interest: string) => interestOutbox(server.url, interest);
 
 describe('push-interest stand-in', () => {
   it('delivers to a registered client per interest, with its current token, until it unfollows', async () => {
-    const key = app.pusher.dev.app_key;
+    const key = server.app.pusher.dev.app_key;
     const { secret } = defaults.pusher.dev;
     const id = await register(key, 'device-1');
     expect((await follow(key, id, 'zone_a')).status).toBe(200);
     expect((await follow(key, id, 'zone_a')).status).toBe(200);
-    expect((await publish(app.pusher.dev.app_id, secret, 'zone_a', 'Zone A', 'first')).body).toEqual({
+    expect((await publish(server.app.pusher.dev.app_id, secret, 'zone_a', 'Zone A', 'first')).body).toEqual({
       delivered: 1,
     });
 
@@ -67,23 +48,23 @@ describe('push-interest stand-in', () => {
       json: { app_key: key, platform_type: 'gcm', token: 'device-2' },
     });
     expect(replaced).toMatchObject({ status: 200, body: {} });
-    await publish(app.pusher.dev.app_id, secret, 'zone_a', 'Zone A', 'second');
+    await publish(server.app.pusher.dev.app_id, secret, 'zone_a', 'Zone A', 'second');
     expect(await outbox('zone_a')).toEqual([
       expect.objectContaining({ clientId: id, platform_type: 'apns', token: 'device-1', message: 'first' }),
       expect.objectContaining({ clientId: id, platform_type: 'gcm', token: 'device-2', message: 'second' }),
     ]);
 
     expect((await follow(key, id, 'zone_a', 'DELETE')).status).toBe(200);
-    const after = await publish(app.pusher.dev.app_id, secret, 'zone_a');
+    const after = await publish(server.app.pusher.dev.app_id, secret, 'zone_a');
     expect(after).toMatchObject({ status: 202, body: { delivered: 0 } });
     expect(await outbox('zone_a')).toHaveLength(2);
   });
 
   it('keeps each app’s clients to itself', async () => {
-    const devClient = await register(app.pusher.dev.app_key, 'dev-phone');
-    expect((await follow(app.pusher.prd.app_key, devClient, 'zone_b')).status).toBe(404);
-    await follow(app.pusher.dev.app_key, devClient, 'zone_b');
-    const prd = await publish(app.pusher.prd.app_id, defaults.pusher.prd.secret, 'zone_b');
+    const devClient = await register(server.app.pusher.dev.app_key, 'dev-phone');
+    expect((await follow(server.app.pusher.prd.app_key, devClient, 'zone_b')).status).toBe(404);
+    await follow(server.app.pusher.dev.app_key, devClient, 'zone_b');
+    const prd = await publish(server.app.pusher.prd.app_id, defaults.pusher.prd.secret, 'zone_b');
     expect(prd.body).toEqual({ delivered: 0 });
   });
 
@@ -93,7 +74,7 @@ describe('push-interest stand-in', () => {
     ['follow', '/ID/interests/zone', 'POST', {}],
     ['unfollow', '/ID/interests/zone', 'DELETE', {}],
   ])('refuses to %s with a wrong or missing app_key (401)', async (_case, path, method, body) => {
-    const id = await register(app.pusher.dev.app_key, 'device-k');
+    const id = await register(server.app.pusher.dev.app_key, 'device-k');
     const url = clients(path.replace('ID', id));
     for (const key of [{ app_key: '0000000000000000000e' }, {}]) {
       const res = await ask<{ error: string }>(url, { method, json: { ...body, ...key } });
@@ -107,7 +88,10 @@ describe('push-interest stand-in', () => {
     ['follow with', '/nobody/interests/zone', 'POST', {}],
     ['unfollow with', '/nobody/interests/zone', 'DELETE', {}],
   ])('answers 404 to %s an unknown client', async (_case, path, method, body) => {
-    const res = await ask(clients(path), { method, json: { app_key: app.pusher.dev.app_key, ...body } });
+    const res = await ask(clients(path), {
+      method,
+      json: { app_key: server.app.pusher.dev.app_key, ...body },
+    });
     expect(res.status).toBe(404);
   });
 
@@ -118,10 +102,10 @@ describe('push-interest stand-in', () => {
     ['164 characters', 'z'.repeat(164), 200],
     ['all the allowed punctuation', 'a_b=c@d,e.f;g', 200],
   ])('answers an interest name with %s by %i', async (_case, interest, status) => {
-    const id = await register(app.pusher.dev.app_key, 'device-n');
-    const res = await follow(app.pusher.dev.app_key, id, interest);
+    const id = await register(server.app.pusher.dev.app_key, 'device-n');
+    const res = await follow(server.app.pusher.dev.app_key, id, interest);
     expect(res.status).toBe(status);
-    const published = await publish(app.pusher.dev.app_id, defaults.pusher.dev.secret, interest);
+    const published = await publish(server.app.pusher.dev.app_id, defaults.pusher.dev.secret, interest);
     expect(published.status).toBe(status === 200 ? 202 : 400);
   });
 
@@ -131,7 +115,9 @@ describe('push-interest stand-in', () => {
     ['a body that is not JSON', '{app_key', /not JSON/],
   ])('refuses a registration with %s (400)', async (_case, body, error) => {
     const request =
-      typeof body === 'string' ? { text: body } : { json: { app_key: app.pusher.dev.app_key, ...body } };
+      typeof body === 'string'
+        ? { text: body }
+        : { json: { app_key: server.app.pusher.dev.app_key, ...body } };
     const res = await ask<{ error: string }>(clients(), request);
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(error);

@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { bearerOf, readJsonObject, requestUrl, type JsonObject } from '../http/index.js';
 import { sameSecret } from '../secrets.js';
-import { fieldProblem, type JsonObject } from '../web/fields.js';
+import { fieldProblem } from '../web/fields.js';
 import { interestProblem } from '../web/interestName.js';
-import { readJsonObject } from '../web/jsonBody.js';
-import { bearerOf } from '../web/replies.js';
 import { serveJsonApi, type Answer, type JsonApi } from './jsonRoutes.js';
 import { Outbox } from './outbox.js';
 import { InterestStore, type PlatformType } from './pushInterestStore.js';
@@ -167,7 +166,7 @@ export function createPushInterests(options: PushInterestsOptions): PushInterest
         path: /^outbox\/?$/,
         methods: {
           GET(req) {
-            const interest = new URL(req.url ?? '/', 'http://localhost').searchParams.get('interest');
+            const interest = requestUrl(req).searchParams.get('interest');
             return {
               status: 200,
               body: outbox.list((entry) => interest === null || entry.interest === interest),

@@ -1,21 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATA_FILE, type RunningServer } from '../server.js';
-import { startTestServer, tempDataDir } from '../testing/harness.js';
-import { appPushSettings, ask, type AppPushSettings } from './pushRequests.fixture.js';
+import { describe, expect, it } from 'vitest';
+import { DATA_FILE } from '../server.js';
+import { ask, preflight } from '../testing/harness.js';
+import { pushOutbox, usePushTestServer } from '../testing/pushRequests.js';
 
-interface Delivery {
-  at: string;
-  uuid: string;
-  token: string;
-  title: string;
-  message: string;
-  badge: number | null;
-  profile: string;
-  payload: unknown;
-  request: unknown;
-}
 interface User {
   id: string;
   email: string;
@@ -23,16 +12,9 @@ interface User {
 }
 type Data<T> = { data: T };
 
-const dataDir = tempDataDir();
-let server: RunningServer;
-let app: AppPushSettings;
-beforeAll(async () => {
-  server = await startTestServer({ dataDir });
-  app = await appPushSettings(server.url);
-});
-afterAll(() => server?.close());
+const server = usePushTestServer();
 
-const api = (route: string) => app.pushPlatform.apiUrl + route;
+const api = (route: string) => server.app.pushPlatform.apiUrl + route;
 
 /** A notification request as the app sends it to one user's device. */
 function notification(token: string, title: string, badge?: number) {
@@ -49,15 +31,14 @@ function notification(token: string, title: string, badge?: number) {
 }
 
 /** `bearer` null sends no credential. */
-const notify = (body: unknown, bearer: string | null = app.pushPlatform.apiToken) =>
+const notify = (body: unknown, bearer: string | null = server.app.pushPlatform.apiToken) =>
   ask(api('push/notifications'), { json: body, ...(bearer === null ? {} : { bearer }) });
 
-const outbox = async (token: string) =>
-  (await ask<Delivery[]>(`${server.url}/standins/push/outbox?token=${token}`)).body;
+const outbox = (token: string) => pushOutbox(server.url, token);
 
 /** The stand-in's own rows, read from its SQLite file. */
 function rows(sql: string, ...params: string[]): unknown[] {
-  const db = new Database(path.join(dataDir, DATA_FILE), { readonly: true });
+  const db = new Database(path.join(server.dataDir, DATA_FILE), { readonly: true });
   try {
     return db.prepare(sql).all(...params);
   } finally {
@@ -102,14 +83,7 @@ describe('push platform notifications', () => {
   });
 
   it('answers a web view’s preflight for a request with a bearer token', async () => {
-    const res = await fetch(api('push/notifications'), {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'capacitor://localhost',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
+    const res = await preflight(api('push/notifications'), 'authorization,content-type');
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
@@ -222,7 +196,7 @@ describe('push platform users', () => {
     ['DELETE', 'auth/users/self', undefined],
     ['POST', 'push/tokens', { token: 't', platform: 'ios' }],
   ])('answers %s %s without a valid session with 401', async (method, route, json) => {
-    for (const bearer of [undefined, 'no-such-session', app.pushPlatform.apiToken]) {
+    for (const bearer of [undefined, 'no-such-session', server.app.pushPlatform.apiToken]) {
       const res = await ask(api(route), { method, json, ...(bearer ? { bearer } : {}) });
       expect(res.status).toBe(401);
     }
@@ -230,9 +204,7 @@ describe('push platform users', () => {
 
   it('keeps users across a restart of the server', async () => {
     const user = (await signUp('kept@pebblet.test', 'kept-pw')).body.data;
-    await server.close();
-    server = await startTestServer({ dataDir });
-    app = await appPushSettings(server.url);
+    await server.restart();
     const res = await logIn('kept@pebblet.test', 'kept-pw');
     expect(res.status).toBe(200);
     expect(res.body.data.user).toEqual(user);

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { bearerOf, isPlainObject, readJsonObject, requestUrl, type JsonObject } from '../http/index.js';
 import { sameSecret } from '../secrets.js';
-import { fieldProblem, isPlainObject, type JsonObject } from '../web/fields.js';
-import { readJsonObject } from '../web/jsonBody.js';
-import { bearerOf } from '../web/replies.js';
+import { fieldProblem } from '../web/fields.js';
 import { serveJsonApi, type Answer, type JsonApi } from './jsonRoutes.js';
 import { Outbox } from './outbox.js';
 import { PushUserStore, type PushUser } from './pushUsers.js';
@@ -183,7 +182,7 @@ export function createPushPlatform(options: PushPlatformOptions): PushPlatform {
         path: /^outbox\/?$/,
         methods: {
           GET(req) {
-            const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token');
+            const token = requestUrl(req).searchParams.get('token');
             return { status: 200, body: outbox.list((entry) => token === null || entry.token === token) };
           },
         },

@@ -1,15 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing/harness.js';
-import type { RunningServer } from '../server.js';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/harness.js';
 import { TILE_DIR, tileKind } from './tiles.js';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server?.close());
+const server = useTestServer();
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const drawn = (kind: string) => fs.readFileSync(path.join(TILE_DIR, `${kind}.png`));

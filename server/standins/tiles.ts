@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requestUnder } from '../http/index.js';
 
 /** Where the local map tiles live; the app's local settings point `googleMaps.tileUrl` here. */
 export const TILES_PATH = '/standins/tiles';
@@ -67,8 +68,8 @@ function plain(
 
 /** Stands in for a map tile server, so maps show on a machine or phone without the internet. */
 export function serveTiles(req: IncomingMessage, res: ServerResponse): boolean {
-  const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-  if (!pathname.startsWith(TILES_PATH + '/')) return false;
+  const pathname = requestUnder(req, TILES_PATH)?.pathname;
+  if (pathname === undefined) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     plain(res, 405, `tiles are read with GET, not ${req.method}`, { Allow: 'GET, HEAD' });
     return true;

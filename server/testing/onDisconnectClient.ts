@@ -3,7 +3,7 @@
  * prints its uid, then waits to be killed.
  */
 import { onDisconnect, ref, serverTimestamp, set } from 'firebase/database';
-import { sdkClient } from './harness.js';
+import { sdkClient } from './sdkClient.js';
 
 const port = Number(process.argv[2]);
 const client = await sdkClient(port);

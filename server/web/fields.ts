@@ -1,17 +1,7 @@
-/** A parsed JSON body. */
-export type JsonObject = Record<string, unknown>;
+import { isPlainObject, kindOf, type JsonObject } from '../http/index.js';
 
 /** What a body field must be; a rule ending in "?" also lets it be absent or null. */
 export type FieldRule = 'text' | 'object' | 'text?' | 'object?';
-
-export function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value's kind in words, for an error message. */
-export function kindOf(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
-}
 
 /** The first field of `body` that breaks its rule, said in words; null when all keep them. */
 export function fieldProblem(body: JsonObject, rules: Readonly<Record<string, FieldRule>>): string | null {

@@ -1,5 +1,6 @@
+import type { JsonObject } from '../http/index.js';
 import { sameSecret } from '../secrets.js';
-import { fieldProblem, type JsonObject } from './fields.js';
+import { fieldProblem } from './fields.js';
 import { interestProblem } from './interestName.js';
 
 /** The two deployments that each have their own push-interest app. */

@@ -1,28 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, tempDataDir } from '../testing/harness.js';
-import type { RunningServer } from '../server.js';
+import { describe, expect, it } from 'vitest';
+import { testDataDir, useTestServer } from '../testing/harness.js';
 import { defaults } from '../settings.js';
 import { startWebServer, type RunningWebServer, type WebServerSettings } from './standalone.js';
 import { standaloneSettingsFromEnv } from './standaloneSettings.js';
 
 // The local server plays the push-interest service that a standalone web server publishes to.
-let interests: RunningServer;
-const dataDir = tempDataDir();
-let settings: WebServerSettings;
-beforeAll(async () => {
-  interests = await startTestServer();
-  settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    relayKey: 'standalone0000',
-    adminSecret: 'web-admin-secret',
-    pusherServerApiUrl: `${interests.url}/standins/pusher/server_api/v1/`,
-    pusher: defaults.pusher,
-    quiet: true,
-  };
+const interests = useTestServer();
+
+const settingsIn = (dataDir: string): WebServerSettings => ({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  relayKey: 'standalone0000',
+  adminSecret: 'web-admin-secret',
+  pusherServerApiUrl: `${interests.url}/standins/pusher/server_api/v1/`,
+  pusher: defaults.pusher,
+  quiet: true,
 });
-afterAll(() => interests.close());
 
 const post = (web: RunningWebServer, route: string, body: unknown) =>
   fetch(web.url + route, {
@@ -50,6 +44,7 @@ describe('the web server on its own', () => {
       body: JSON.stringify({ app_key: defaults.pusher.prd.appKey }),
     });
 
+    const settings = settingsIn(testDataDir());
     const first = await startWebServer(settings);
     const report = { type: 'REPORT_USER', uid: 'u1', from: 'u2', fromDevice: {}, usr: {}, fromUsr: {} };
     expect((await post(first, '/report', report)).status).toBe(200);

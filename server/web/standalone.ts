@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
+import { sendNotFound } from '../http/index.js';
 import { keptSecret } from '../secrets.js';
 import type { PusherAppSettings } from '../settings.js';
 import { httpPublisher } from './pusherClient.js';
@@ -46,9 +47,7 @@ export async function startWebServer(settings: WebServerSettings): Promise<Runni
     log,
   });
   const server = http.createServer((req, res) => {
-    if (handler(req, res)) return;
-    res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ error: `nothing at ${(req.url ?? '').split('?')[0]?.slice(0, 100)}` }));
+    if (!handler(req, res)) sendNotFound(req, res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { belongsToAuth } from '../auth/router.js';
+import { belongsToAuth } from '../auth/index.js';
+import { requestUrl } from '../http/index.js';
 import { FALLBACK_TYPE, MIME_TYPES } from './mimeTypes.js';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -106,7 +107,7 @@ export function createStaticFiles(root: string): RequestHandler {
   const absoluteRoot = path.resolve(root);
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const pathname = requestUrl(req).pathname;
     if (isReserved(pathname)) return false;
     const head = req.method === 'HEAD';
     let realRoot: string | null = null;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { fieldProblem, type FieldRule, type JsonObject } from './fields.js';
+import type { JsonObject } from '../http/index.js';
+import { fieldProblem, type FieldRule } from './fields.js';
 
 /** What the app posts to its web server: a user reported by another, or feedback on the app. */
 export type SubmissionKind = 'report' | 'feedback';

@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defaults } from '../settings.js';
-import { appPushSettings, ask, type AppPushSettings } from '../standins/pushRequests.fixture.js';
-import { startTestServer, tempDataDir, TEST_ADMIN_SECRET } from '../testing/harness.js';
+import { ask, preflight, startTestServer, TEST_ADMIN_SECRET, useTestServer } from '../testing/harness.js';
+import { interestOutbox, usePushTestServer } from '../testing/pushRequests.js';
+import type { SubmissionKind } from './submissions.js';
 
-interface Delivery {
-  interest: string;
-  clientId: string;
-  title: string;
-  message: string;
-}
 interface Stored {
   items: { id: number; receivedAt: string; body: Record<string, unknown> }[];
 }
 
-const dataDir = tempDataDir();
-let server: RunningServer;
-let app: AppPushSettings;
-beforeAll(async () => {
-  server = await startTestServer({ dataDir });
-  app = await appPushSettings(server.url);
-});
-afterAll(() => server?.close());
+const server = usePushTestServer();
 
 /** The relay's two addresses: a phone's (`webServerUrl` + /pusher/) and a browser's. */
-const relayUrls = () => [`${app.webServerUrl}/pusher/`, app.devRelayUrl];
+const relayUrls = () => [`${server.app.webServerUrl}/pusher/`, server.app.devRelayUrl];
 
-async function followingClient(target: RunningServer, appKey: string, interest: string): Promise<string> {
+async function followingClient(target: { url: string }, appKey: string, interest: string): Promise<string> {
   const clients = `${target.url}/standins/pusher/client_api/v1/clients`;
   const made = await ask<{ id: string }>(clients, {
     json: { app_key: appKey, platform_type: 'gcm', token: 'phone' },
@@ -35,11 +22,10 @@ async function followingClient(target: RunningServer, appKey: string, interest: 
   return made.body.id;
 }
 
-const outbox = async (target: RunningServer, interest: string) =>
-  (await ask<Delivery[]>(`${target.url}/standins/pusher/outbox?interest=${interest}`)).body;
+const outbox = (target: { url: string }, interest: string) => interestOutbox(target.url, interest);
 
 const relayBody = (interest: string, env = 'dev') => ({
-  key: app.relayKey,
+  key: server.app.relayKey,
   msg: 'Someone dropped a coin',
   interest,
   title: 'Alexanderplatz',
@@ -52,7 +38,7 @@ describe('push relay', () => {
     ['no key', undefined],
     ['a key that is no text', 7],
   ])('refuses %s with 403 on both addresses and publishes nothing', async (_case, key) => {
-    await followingClient(server, app.pusher.dev.app_key, 'zone_refused');
+    await followingClient(server, server.app.pusher.dev.app_key, 'zone_refused');
     for (const url of relayUrls()) {
       const res = await ask<{ error: string }>(url, { json: { ...relayBody('zone_refused'), key } });
       expect(res.status).toBe(403);
@@ -62,8 +48,8 @@ describe('push relay', () => {
   });
 
   it('publishes with the app of the deployment that `env` names', async () => {
-    const devClient = await followingClient(server, app.pusher.dev.app_key, 'zone_env');
-    const prdClient = await followingClient(server, app.pusher.prd.app_key, 'zone_env');
+    const devClient = await followingClient(server, server.app.pusher.dev.app_key, 'zone_env');
+    const prdClient = await followingClient(server, server.app.pusher.prd.app_key, 'zone_env');
     const [phoneRelay, browserRelay] = relayUrls() as [string, string];
 
     const dev = await ask(phoneRelay, { json: relayBody('zone_env', 'dev') });
@@ -96,15 +82,13 @@ describe('push relay', () => {
   });
 
   describe('publishing over HTTP to a push-interest service', () => {
-    let service: RunningServer;
+    const service = useTestServer();
     let gone: string;
     beforeAll(async () => {
-      service = await startTestServer();
       const closed = await startTestServer();
       gone = closed.url;
       await closed.close();
     });
-    afterAll(() => service?.close());
 
     it.each([
       ['reaches its followers', () => service.url, defaults.pusher.dev.secret, 200, /./],
@@ -124,7 +108,7 @@ describe('push relay', () => {
         },
       });
       try {
-        const client = await followingClient(service, app.pusher.dev.app_key, 'zone_http');
+        const client = await followingClient(service, server.app.pusher.dev.app_key, 'zone_http');
         const before = (await outbox(service, 'zone_http')).length;
         const res = await ask<Record<string, unknown>>(`${relaying.url}/pusher/`, {
           json: relayBody('zone_http'),
@@ -157,7 +141,7 @@ const REPORT = {
 };
 const FEEDBACK = { msg: 'Nice app', type: 'feedback', uid: 'someUid', device: { platform: 'ios' } };
 
-const stored = async (kind: 'report' | 'feedback') =>
+const stored = async (kind: SubmissionKind) =>
   (await ask<Stored>(`${server.url}/${kind}`, { bearer: TEST_ADMIN_SECRET })).body.items;
 
 describe('reports and feedback', () => {
@@ -174,8 +158,7 @@ describe('reports and feedback', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ ok: true, id: expect.any(Number) });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    await server.close();
-    server = await startTestServer({ dataDir });
+    await server.restart();
     const kept = (await stored(kind)).find((item) => item.id === res.body.id);
     expect(kept?.body).toEqual(JSON.parse(JSON.stringify(body)));
     expect(Date.parse(kept?.receivedAt ?? '')).not.toBeNaN();
@@ -243,14 +226,7 @@ describe('reports and feedback', () => {
 it.each(['/report', '/feedback', '/pusher/', '/pusher', '/pusher/server_api'])(
   'answers a browser’s preflight for POST %s with JSON',
   async (path) => {
-    const res = await fetch(server.url + path, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'capacitor://localhost',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type',
-      },
-    });
+    const res = await preflight(server.url + path, 'content-type');
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toMatch(/\bPOST\b/);

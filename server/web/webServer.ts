@@ -1,9 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import {
+  bearerOf,
+  readJsonObject,
+  requestUrl,
+  sendJson,
+  sendPreflight,
+  WEB_VIEW_REPLY,
+} from '../http/index.js';
 import { sameSecret } from '../secrets.js';
-import { readJsonObject } from './jsonBody.js';
 import { relay, type Answer, type Publish } from './relay.js';
-import { bearerOf, sendJson, sendPreflight } from './replies.js';
 import { SubmissionStore, type SubmissionKind } from './submissions.js';
 
 export interface WebServerOptions {
@@ -22,7 +28,7 @@ export type WebRequestHandler = (req: IncomingMessage, res: ServerResponse) => b
 type Route = { kind: 'submission'; of: SubmissionKind } | { kind: 'relay' };
 
 function routeOf(req: IncomingMessage): Route | null {
-  const pathname = new URL(req.url ?? '/', 'http://localhost').pathname.replace(/(.)\/$/, '$1');
+  const pathname = requestUrl(req).pathname.replace(/(.)\/$/, '$1');
   if (pathname === '/report') return { kind: 'submission', of: 'report' };
   if (pathname === '/feedback') return { kind: 'submission', of: 'feedback' };
   if (pathname === '/pusher' || pathname === '/pusher/server_api') return { kind: 'relay' };
@@ -31,9 +37,12 @@ function routeOf(req: IncomingMessage): Route | null {
 
 function notAllowed(res: ServerResponse, method: string | undefined, allowed: readonly string[]): void {
   res.setHeader('Allow', [...allowed, 'OPTIONS'].join(', '));
-  sendJson(res, 405, {
-    error: `${method ?? 'a request without method'} is not allowed here; use ${allowed.join(' or ')}`,
-  });
+  sendJson(
+    res,
+    405,
+    { error: `${method ?? 'a request without method'} is not allowed here; use ${allowed.join(' or ')}` },
+    WEB_VIEW_REPLY,
+  );
 }
 
 /** The app's web server: reports, feedback and the push relay. Answers false for paths it does not have. */
@@ -80,12 +89,12 @@ export function createWebServerHandler(options: WebServerOptions): WebRequestHan
     const route = routeOf(req);
     if (!route) return false;
     if (req.method === 'OPTIONS') {
-      sendPreflight(res, route.kind === 'relay' ? ['POST'] : ['POST', 'GET']);
+      sendPreflight(res, { methods: route.kind === 'relay' ? ['POST'] : ['POST', 'GET'] });
       return true;
     }
     answerOf(req, res, route)?.then(
-      (answer) => sendJson(res, answer.status, answer.body),
-      (err: Error) => sendJson(res, 500, { error: `the web server failed: ${err.message}` }),
+      (answer) => sendJson(res, answer.status, answer.body, WEB_VIEW_REPLY),
+      (err: Error) => sendJson(res, 500, { error: `the web server failed: ${err.message}` }, WEB_VIEW_REPLY),
     );
     return true;
   };

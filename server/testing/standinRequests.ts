@@ -7,11 +7,6 @@ export const FOURSQUARE_SECRET = 'LOCALDUMMYCLIENTSECRET000000000000000000000000
 export const BERLIN = { lat: 52.52, lng: 13.405 };
 export const LISBON = { lat: 38.7105, lng: -9.1366 };
 
-export async function getJson<T>(url: string): Promise<{ status: number; body: T }> {
-  const res = await fetch(url);
-  return { status: res.status, body: (await res.json()) as T };
-}
-
 /** Metres between two positions on a flat map: independent of the server's formula, good to a few metres nearby. */
 export function roughDistanceM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const dLng = ((((b.lng - a.lng + 540) % 360) + 360) % 360) - 180;

@@ -3,7 +3,8 @@ import { createHmac } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { createAuthService, type AuthService } from './index.js';
 import { signHs256 } from './jwt.js';
-import { PROJECT_ID, TEST_SECRET } from './test-server.js';
+import { TEST_SECRET } from '../testing/authServer.js';
+import { PROJECT_ID } from '../testing/harness.js';
 
 const START = Date.UTC(2030, 0, 1);
 let clock: number;

@@ -1,16 +1,17 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { createAuthService, type AuthService } from './index.js';
+import { afterAll, beforeAll } from 'vitest';
+import { createAuthService, type AuthService } from '../auth/index.js';
+import { offsetClock, PROJECT_ID } from './testServer.js';
 
-export const PROJECT_ID = 'demo-pebblet';
 export const TEST_SECRET = 'test-only-secret-not-used-anywhere-else';
 
 export interface TestAuthServer {
   /** Origin to hand to connectAuthEmulator, e.g. http://127.0.0.1:54321 */
-  origin: string;
-  service: AuthService;
-  db: Database.Database;
+  readonly origin: string;
+  readonly service: AuthService;
+  readonly db: Database.Database;
   /** Moves the server's clock; the SDK keeps the real one. */
   advance(ms: number): void;
   post(path: string, body: string, contentType?: string): Promise<{ status: number; json: JsonBody }>;
@@ -26,13 +27,8 @@ export interface JsonBody {
 export async function startAuthServer(
   db: Database.Database = new Database(':memory:'),
 ): Promise<TestAuthServer> {
-  let offset = 0;
-  const service = createAuthService({
-    db,
-    secret: TEST_SECRET,
-    projectId: PROJECT_ID,
-    now: () => Date.now() + offset,
-  });
+  const clock = offsetClock();
+  const service = createAuthService({ db, secret: TEST_SECRET, projectId: PROJECT_ID, now: clock.now });
   const server = createServer((req, res) => {
     if (service.handle(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not an auth path');
@@ -44,9 +40,7 @@ export async function startAuthServer(
     origin,
     service,
     db,
-    advance(ms) {
-      offset += ms;
-    },
+    advance: clock.advance,
     async post(path, body, contentType = 'application/json') {
       const response = await fetch(`${origin}${path}?key=dummy-key`, {
         method: 'POST',
@@ -62,5 +56,31 @@ export async function startAuthServer(
       );
       db.close();
     },
+  };
+}
+
+/** An auth server for the tests of the file (or describe block) that calls this, from beforeAll to afterAll. */
+export function useAuthServer(): Omit<TestAuthServer, 'close'> {
+  let running: TestAuthServer | undefined;
+  const current = (): TestAuthServer => {
+    if (!running) throw new Error('useAuthServer: the server runs from its beforeAll until its afterAll');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startAuthServer();
+  });
+  afterAll(() => running?.close());
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get service() {
+      return current().service;
+    },
+    get db() {
+      return current().db;
+    },
+    advance: (ms) => current().advance(ms),
+    post: (...args) => current().post(...args),
   };
 }

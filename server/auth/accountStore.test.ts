@@ -1,27 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { createAccountStore } from './account-store.js';
+import { testDataDir } from '../testing/harness.js';
+import { createAccountStore } from './accountStore.js';
 
-let dir: string;
 let clock: number;
 const now = (): number => clock;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'pebblet-auth-'));
   clock = 1_700_000_000_000;
-});
-
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('account store', () => {
   it('keeps accounts and refresh tokens across a reopen of the database file', () => {
-    const file = join(dir, 'auth.sqlite');
+    const file = join(testDataDir(), 'auth.sqlite');
     const first = new Database(file);
     const { account, refreshToken } = createAccountStore(first, now).create();
     first.close();

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashRefreshToken, newRefreshToken, newUid } from './random-ids.js';
+import { hashRefreshToken, newRefreshToken, newUid } from './randomIds.js';
 
 export interface Account {
   uid: string;
