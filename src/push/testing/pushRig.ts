@@ -1,40 +1,12 @@
 // Test support: what the push stand-ins of the local server would have delivered, and a fetch that
 // writes down each request it passes on to the real one.
+import type { PushDelivery } from '../../../server/standins/pushPlatform';
+import { ask } from '../../../server/testing/harness';
 import type { SessionStorage } from '../pushPlatformClient';
 
-export interface PushDelivery {
-  readonly token: string;
-  readonly title: string;
-  readonly message: string;
-  readonly badge: number | null;
-  readonly profile: string;
-  readonly payload: unknown;
-  /** The whole notification request as the platform took it. */
-  readonly request: unknown;
-}
-
-export interface InterestDelivery {
-  readonly interest: string;
-  readonly clientId: string;
-  readonly platform_type: string;
-  readonly token: string;
-  readonly title: string;
-  readonly message: string;
-}
-
-async function readOutbox<T>(url: string): Promise<T[]> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`GET ${url} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T[];
-}
-
-/** The push platform's deliveries to one device token, oldest first. */
-export const pushOutbox = (origin: string, token: string): Promise<PushDelivery[]> =>
-  readOutbox(`${origin}/standins/push/outbox?token=${encodeURIComponent(token)}`);
-
-/** The push-interest service's deliveries for one interest, oldest first. */
-export const interestOutbox = (origin: string, interest: string): Promise<InterestDelivery[]> =>
-  readOutbox(`${origin}/standins/pusher/outbox?interest=${encodeURIComponent(interest)}`);
+export type { InterestDelivery } from '../../../server/standins/pushInterests';
+export type { PushDelivery } from '../../../server/standins/pushPlatform';
+export { interestOutbox, pushOutbox } from '../../../server/testing/pushRequests';
 
 export interface Asked {
   readonly method: string;
@@ -78,5 +50,5 @@ export function capturedFailures(): { readonly lines: string[]; restore(): void 
 }
 
 /** Every delivery of the push platform stand-in. */
-export const allPushDeliveries = (origin: string): Promise<PushDelivery[]> =>
-  readOutbox(`${origin}/standins/push/outbox`);
+export const allPushDeliveries = async (origin: string): Promise<PushDelivery[]> =>
+  (await ask<PushDelivery[]>(`${origin}/standins/push/outbox`)).body;
