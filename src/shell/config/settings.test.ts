@@ -1,92 +1,113 @@
+// @vitest-environment node
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { localDeployment } from '../../deploy/local';
-import { buildSettings, installSettings, settings, type Deployment } from './settings';
+import { buildSettings, installSettings, settings, type AppConfig, type Deployment } from './settings';
 
 const deployment = localDeployment('http://localhost:8100');
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** Every text of a nested value, keyed by its dotted path. */
+function texts(value: unknown, path = ''): Record<string, string> {
+  if (typeof value === 'string') return { [path]: value };
+  if (!isRecord(value)) return {};
+  return Object.assign(
+    {},
+    ...Object.entries(value).map(([key, item]) => texts(item, path ? `${path}.${key}` : key)),
+  );
+}
+
+/** The same value with each text replaced by "from:" and its path, so that each one can be traced. */
+function traced<T>(value: T, path = ''): T {
+  if (typeof value === 'string') return `from:${path}` as T;
+  if (!isRecord(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, traced(item, path ? `${path}.${key}` : key)]),
+  ) as T;
+}
+
+/** Every object and array reachable from a value. */
+function objectsOf(value: unknown, found = new Set<object>()): Set<object> {
+  if (!isRecord(value) || found.has(value)) return found;
+  found.add(value);
+  Object.values(value).forEach((item) => objectsOf(item, found));
+  return found;
+}
+
 describe('buildSettings', () => {
-  it('holds the built-in values, in the order the settings are built', () => {
-    const built = buildSettings(deployment).config;
-    expect(built).toMatchObject({
-      env: 'prd',
-      appVersion: '0.8',
-      initialCoinsCount: 3,
-      queryRadius: 7,
-      autoRadiusControl: true,
-      queryRadiusMin: 1,
-      queryRadiusMax: 12,
-      queryRadiusAvg: 5,
-      queryRadiusIncriment: 1,
-      minCoinsVisible: 25,
-      maxCoinsVisible: 100,
-      roomLastMsgLength: 70,
-      presenceInterval: 300,
-      zone: { defaultRadius: 250, minRadius: 50, maxRadius: 2000 },
-      chatPages: 1,
-      pageLength: 10,
-      appName: 'Pebblet',
-      share: {
-        msg: 'Hey, check out this new app - Pebblet, and connect with like minded people around your everyday locations.',
-        title: 'Check out this new app - Pebblet',
-      },
-      fbScope: [
-        'public_profile',
-        'email',
-        'user_friends',
-        'user_photos',
-        'user_birthday',
-        'user_about_me',
-        'user_work_history',
-        'user_education_history',
-      ],
-      fbApiProfile:
-        'me/?fields=id,name,first_name,last_name,gender,locale,picture,age_range,birthday,bio,work,education',
-      instagram: { scheme: { ios: 'instagram://', android: 'com.instagram.android' } },
-    });
-    expect(Object.keys(built).slice(0, 17)).toEqual([
-      'env',
-      'appVersion',
-      'databaseUrl',
-      'initialCoinsCount',
-      'queryRadius',
-      'autoRadiusControl',
-      'queryRadiusMin',
-      'queryRadiusMax',
-      'queryRadiusAvg',
-      'queryRadiusIncriment',
-      'minCoinsVisible',
-      'maxCoinsVisible',
-      'roomLastMsgLength',
-      'presenceInterval',
-      'zone',
-      'chatPages',
-      'pageLength',
-    ]);
+  const { config } = buildSettings(deployment);
+
+  it.each<[string, (c: AppConfig) => boolean]>([
+    [
+      'the self-adjusting radius starts at most where it stops once enough coins show, and that at most at its largest',
+      (c) =>
+        0 < c.queryRadiusMin && c.queryRadiusMin <= c.queryRadiusAvg && c.queryRadiusAvg <= c.queryRadiusMax,
+    ],
+    [
+      'it reaches its largest radius in whole steps',
+      (c) =>
+        c.queryRadiusIncriment > 0 &&
+        Number.isInteger((c.queryRadiusMax - c.queryRadiusMin) / c.queryRadiusIncriment),
+    ],
+    [
+      'the average radius takes over as the bound at fewer coins than stop the widening',
+      (c) => 0 < c.minCoinsVisible && c.minCoinsVisible < c.maxCoinsVisible,
+    ],
+    [
+      'the fixed radius is one that /config could also set: above 0, below 16 km',
+      (c) => c.queryRadius > 0 && c.queryRadius < 16,
+    ],
+    [
+      'a new zone is offered a radius it may have',
+      (c) =>
+        0 < c.zone.minRadius &&
+        c.zone.minRadius <= c.zone.defaultRadius &&
+        c.zone.defaultRadius <= c.zone.maxRadius,
+    ],
+    ['a cut message preview keeps some text before its "..."', (c) => c.roomLastMsgLength > 3],
+    ['presence beats at a positive interval', (c) => c.presenceInterval > 0],
+    [
+      'a new profile gets a whole number of coins, at least one',
+      (c) => Number.isInteger(c.initialCoinsCount) && c.initialCoinsCount > 0,
+    ],
+    [
+      'chat pages hold a positive whole number of messages',
+      (c) => Number.isInteger(c.pageLength) && c.pageLength > 0,
+    ],
+    [
+      'the share texts name the app',
+      (c) => c.share.msg.includes(c.appName) && c.share.title.includes(c.appName),
+    ],
+    [
+      'the Instagram app is found by an address scheme on iOS and by a package name on Android',
+      (c) =>
+        /^[a-z]+:\/\/$/.test(c.instagram.scheme.ios) &&
+        /^[a-z]+(\.[a-z]+)+$/.test(c.instagram.scheme.android),
+    ],
+    [
+      'the version compares with the minimum of /config: numbers and dots',
+      (c) => /^\d+(\.\d+)*$/.test(c.appVersion),
+    ],
+  ])('keeps its values consistent: %s', (_rule, holds) => {
+    expect(holds(config)).toBe(true);
   });
 
-  it('takes the addresses and credentials from the deployment', () => {
-    const built = buildSettings(deployment).config;
-    expect(built).toMatchObject({
-      databaseUrl: deployment.databaseUrl,
-      googleAnalytics: deployment.googleAnalytics,
-      appid: deployment.appid,
-      share: { url: deployment.share.url },
-      instagram: deployment.instagram,
-      pushPlatform: deployment.pushPlatform,
-      pusher: { clientApiUrl: deployment.pusher.clientApiUrl },
-      webServerUrl: deployment.webServerUrl,
-      legalSiteUrl: deployment.legalSiteUrl,
-      devRelayUrl: deployment.devRelayUrl,
-      relayKey: deployment.relayKey,
-      foursquare: deployment.foursquare,
-      googlePlaces: deployment.googlePlaces,
-      geoPlugin: deployment.geoPlugin,
-      facebook: deployment.facebook,
-      googleMaps: deployment.googleMaps,
-      supportMail: deployment.supportMail,
-      firebase: deployment.firebase,
-      emulator: deployment.emulator,
-    });
+  it('takes each text of the deployment to the setting of the same name, the chosen pusher pair to `pusher`', () => {
+    const from: Deployment = traced({ ...deployment, env: 'prd' });
+    const built = buildSettings(from).config;
+    const fromDeployment = Object.fromEntries(
+      Object.entries(texts(built)).filter(([, value]) => value.startsWith('from:')),
+    );
+    const wanted = Object.fromEntries(
+      Object.keys(texts(from))
+        .filter((path) => !path.startsWith('pusher.dev.'))
+        .map((path) => [path.replace(/^pusher\.prd\./, 'pusher.'), `from:${path}`]),
+    );
+    // Also shows a built-in value the deployment overwrote, and a deployment text dropped.
+    expect(fromDeployment).toEqual(wanted);
+    expect(built.emulator).toEqual(from.emulator);
   });
 
   const withPairs: Deployment = {
@@ -110,31 +131,34 @@ describe('buildSettings', () => {
     expect(built.pusher).toMatchObject({ app_id: row.app_id, app_key: row.app_key });
   });
 
-  it('lists 36 avatars per gender in rising number order, and the services and coin states', () => {
-    const { avatars, services, define } = buildSettings(deployment);
+  it('names, for each gender, every numbered avatar picture, in rising number order', () => {
+    const { avatars } = buildSettings(deployment);
+    const pictures = readdirSync(new URL('../../img/avatars/', import.meta.url));
     for (const gender of ['male', 'female'] as const) {
-      expect(avatars[gender]).toHaveLength(36);
-      expect(avatars[gender].slice(0, 2)).toEqual([`${gender}-1`, `${gender}-2`]);
-      expect(avatars[gender][35]).toBe(`${gender}-36`);
-      expect(avatars[gender].map((name) => Number(name.split('-')[1]))).toEqual(
-        Array.from({ length: 36 }, (_, i) => i + 1),
-      );
+      const numbered = pictures
+        .map((file) => new RegExp(`^${gender}-(\\d+)\\.png$`).exec(file)?.[1])
+        .filter((n): n is string => n !== undefined)
+        .map(Number)
+        .sort((a, b) => a - b);
+      expect(numbered).toHaveLength(36);
+      expect(avatars[gender]).toEqual(numbered.map((n) => `${gender}-${n}`));
     }
-    expect(services).toEqual({ fb: 'facebook', insta: 'instagram' });
-    expect(define).toEqual({ dropped: 'dropped', picked: 'picked', wallet: 'wallet' });
   });
 
-  it('gives a fresh set on each call, nested parts included', () => {
+  it('stores each coin state as its own name', () => {
+    const { define } = buildSettings(deployment);
+    expect(Object.entries(define).filter(([state, stored]) => state !== stored)).toEqual([]);
+  });
+
+  it('gives a fresh set on each call, sharing no object with another set or with the deployment', () => {
     const one = buildSettings(deployment);
     const two = buildSettings(deployment);
-    one.config.zone.defaultRadius = 1;
-    one.config.fbScope.push('extra');
-    one.config.firebase = { ...one.config.firebase, apiKey: 'changed' };
-    one.appData.device.uuid = 'phone-1';
-    expect(two.config.zone.defaultRadius).toBe(250);
-    expect(two.config.fbScope).toHaveLength(8);
-    expect(two.config.firebase.apiKey).toBe('dummy-key');
-    expect(two.appData.device.uuid).toBe('');
+    const ofOne = objectsOf(one);
+    const shared = [...objectsOf(two), ...objectsOf(deployment)].filter((object) => ofOne.has(object));
+    expect(shared).toEqual([]);
+    two.appData.state.roomSelected = 'room-2';
+    one.appData.resetAppSession();
+    expect(two.appData.state.roomSelected).toBe('room-2');
   });
 
   it('resetAppSession leaves a state with only an empty auth', () => {

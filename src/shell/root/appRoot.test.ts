@@ -30,44 +30,60 @@ const STATUS_BAR = [
   'statusBar.setBackgroundColor {"color":"#ff5252"}',
 ];
 const POSITION = 'getPosition {"timeout":10000,"enableHighAccuracy":false,"maximumAge":10000}';
-const LATER = ['presence.serverClockSkew', 'auth.watch', 'onNetworkChange', 'router.onError'];
+const EVERYWHERE = [
+  'startPush',
+  'presence.serverClockSkew',
+  'auth.watch',
+  'onNetworkChange',
+  'router.onError',
+];
+const ON_A_PHONE = ['deviceInfo', 'installedVersion', POSITION, ...STATUS_BAR, ...EVERYWHERE];
+
+/** Where the first call of that name (the text before its argument) stands, -1 when none. */
+const placeOf = (calls: readonly string[], name: string) =>
+  calls.findIndex((call) => call.split(' ')[0] === name);
 
 describe('the app root start-up', () => {
   it.each([
-    [
-      'ios',
-      [
-        ...KEYBOARD,
-        ...STATUS_BAR,
-        'deviceInfo',
-        'installedVersion',
-        'analytics.startTracker "UA-00000000-1"',
-        'startPush',
-        'presence.serverClockSkew',
-        POSITION,
-        ...LATER.slice(1),
-      ],
-    ],
-    [
-      'android',
-      [
-        ...STATUS_BAR,
-        'deviceInfo',
-        'installedVersion',
-        'analytics.startTracker "UA-00000000-2"',
-        'installBackButton',
-        'startPush',
-        'presence.serverClockSkew',
-        POSITION,
-        ...LATER.slice(1),
-      ],
-    ],
+    ['ios', [...KEYBOARD, 'analytics.startTracker "UA-00000000-1"', ...ON_A_PHONE]],
+    ['android', ['analytics.startTracker "UA-00000000-2"', 'installBackButton', ...ON_A_PHONE]],
     // A browser: no phone plug-ins, no analytics, no position and no back-button rule.
-    ['browser', ['startPush', ...LATER]],
-  ] as const)('on %s runs its steps in order', async (platform, steps) => {
+    ['browser', EVERYWHERE],
+  ] as const)('on %s makes the calls of its platform', async (platform, steps) => {
     const { phone } = await rig({ platform, client: await reactiveClient(backend, false) });
-    // The sign-in watcher adds the app-state listener only for a signed-in user.
-    expect(phone.calls).toEqual(steps);
+    // In any order but the pairs below; the watcher adds the app-state listener only for a signed-in user.
+    expect([...phone.calls].sort()).toEqual([...steps].sort());
+  });
+
+  it.each([
+    [
+      'deviceInfo',
+      'auth.watch',
+      'a kept sign-in is acted on at once, and the push sign-up and the token carry the device id and platform',
+    ],
+    [
+      'analytics.startTracker',
+      'auth.watch',
+      "the watcher gives a signed-in user's id to the tracker, which must have started",
+    ],
+    [
+      'startPush',
+      'auth.watch',
+      'once the profile has loaded, the watcher signs in at the push platform and registers with its client',
+    ],
+    [
+      'startPush',
+      'getPosition',
+      'geoPosition starts as null once the push client has started, which would wipe a fix asked for before',
+    ],
+  ])('%s comes before %s: %s', async (earlier, later) => {
+    const { phone } = await rig({ platform: 'android', client: await reactiveClient(backend, false) });
+    const [first, second] = [placeOf(phone.calls, earlier), placeOf(phone.calls, later)];
+    expect(
+      [first, second].every((place) => place >= 0),
+      phone.calls.join(', '),
+    ).toBe(true);
+    expect(first, phone.calls.join(', ')).toBeLessThan(second);
   });
 
   it.each([

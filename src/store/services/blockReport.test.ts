@@ -50,6 +50,35 @@ describe('BlockUser: block and unBlock', () => {
   });
 });
 
+describe('BlockUser: a failed write', () => {
+  const operations = ['block', 'unBlock'] as const;
+
+  it.each(operations)('%s rejects naming the counter transaction when it is aborted', async (operation) => {
+    const [me, other] = await Promise.all([backend.client(), backend.client()]);
+    // The phone does not know the counter yet, so its first try is stale; the set of the same
+    // node made meanwhile on the phone then aborts the transaction.
+    await backend.adminSet(['blockUser', other.uid, 'counter'], 3);
+    const done = me.store.blockUser[operation](other.uid);
+    const overriding = me.handle.set(['blockUser', other.uid, 'counter'], 7);
+    await expect(done).rejects.toThrow(
+      `BlockUser.${operation} of "${other.uid}": transaction on /blockUser/${other.uid}/counter failed: set`,
+    );
+    await overriding;
+  });
+
+  it.each(operations)('%s rejects naming both entries when the own uid is no key', async (operation) => {
+    const other = await backend.client();
+    const me = await backend.client({ uid: () => 'bad.uid' });
+    const failure = await me.store.blockUser[operation](other.uid).then(
+      () => new Error('resolved'),
+      (error: Error) => error,
+    );
+    expect(failure.message).toContain(`BlockUser.${operation} of "${other.uid}"`);
+    expect(failure.message).toContain(`/blockUser/${other.uid}/by/bad.uid failed`);
+    expect(failure.message).toContain(`/blockUser/bad.uid/my/${other.uid} failed`);
+  });
+});
+
 describe('BlockUser: the status questions', () => {
   it('answer false before the copy is made, then follow blocks made on other phones', async () => {
     const [me, other] = await Promise.all([backend.client(), backend.client()]);

@@ -9,6 +9,18 @@ export interface BlockUserOptions {
   readonly wrap?: Wrap;
 }
 
+/**
+ * Waits for every write of one operation, so that a failed one is not lost behind the others;
+ * the database's errors already name each write's path.
+ */
+async function allWritten(what: string, writes: readonly Promise<unknown>[]): Promise<void> {
+  const failures = (await Promise.allSettled(writes)).flatMap((settled) =>
+    settled.status === 'rejected' ? [settled.reason as Error] : [],
+  );
+  if (failures.length > 0)
+    throw new Error(`${what}: ${failures.map((error) => error.message).join('; ')}`, { cause: failures });
+}
+
 /** Who blocks whom, /blockUser/{uid}: both sides of each block, and the own record's live copy. */
 export class BlockUser {
   private status: LiveCopy<BlockRecord> | undefined;
@@ -24,34 +36,37 @@ export class BlockUser {
     return { me: requireUid(this.uid, what), other: uid };
   }
 
-  /** The signed-in user blocks `uid`; resolves with the last of the three writes. Nothing without a uid. */
+  /**
+   * The signed-in user blocks `uid`: the three writes go out at once, in this order. Resolves when
+   * all three are done; rejects naming each write that failed. Nothing without a uid.
+   */
   block(uid: string): Promise<void> {
     if (!uid) return Promise.resolve();
     return rejecting(() => {
-      const { me, other } = this.pair(uid, 'BlockUser.block');
-      const counted = this.db.transaction<number>(['blockUser', other, 'counter'], (n) => (n ?? 0) + 1);
-      const by = this.db.set(['blockUser', other, 'by', me], { ts: this.db.serverTime() });
-      const mine = this.db.set(['blockUser', me, 'my', other], { ts: this.db.serverTime() });
-      counted.catch(() => undefined);
-      by.catch(() => undefined);
-      return mine;
+      const what = 'BlockUser.block';
+      const { me, other } = this.pair(uid, what);
+      return allWritten(`${what} of "${other}"`, [
+        this.db.transaction<number>(['blockUser', other, 'counter'], (n) => (n ?? 0) + 1),
+        this.db.set(['blockUser', other, 'by', me], { ts: this.db.serverTime() }),
+        this.db.set(['blockUser', me, 'my', other], { ts: this.db.serverTime() }),
+      ]);
     });
   }
 
-  /** Undoes a block; the counter is removed once it would drop below 1. */
+  /** Undoes a block; the counter is removed once it would drop below 1. Fails as `block` does. */
   unBlock(uid: string): Promise<void> {
     if (!uid) return Promise.resolve();
     return rejecting(() => {
-      const { me, other } = this.pair(uid, 'BlockUser.unBlock');
-      const counted = this.db.transaction<number>(['blockUser', other, 'counter'], (n) => {
-        const next = (n ?? 0) - 1;
-        return next < 1 ? null : next;
-      });
-      const by = this.db.remove(['blockUser', other, 'by', me]);
-      const mine = this.db.remove(['blockUser', me, 'my', other]);
-      counted.catch(() => undefined);
-      by.catch(() => undefined);
-      return mine;
+      const what = 'BlockUser.unBlock';
+      const { me, other } = this.pair(uid, what);
+      return allWritten(`${what} of "${other}"`, [
+        this.db.transaction<number>(['blockUser', other, 'counter'], (n) => {
+          const next = (n ?? 0) - 1;
+          return next < 1 ? null : next;
+        }),
+        this.db.remove(['blockUser', other, 'by', me]),
+        this.db.remove(['blockUser', me, 'my', other]),
+      ]);
     });
   }
 
