@@ -18,7 +18,7 @@ interface Point {
   y: number;
 }
 
-/** What the test page offers (src/places/testing/mapsPage.ts). */
+/** What the test page offers (src/app/testing/mapsPage.ts). */
 interface MapFixture {
   arrowAt(): LatLng | null;
   pointOf(position: LatLng): Point;

@@ -1,6 +1,6 @@
 export { ionicConfig } from './config/ionicConfig';
 export type { UpdateTarget } from './config/remoteConfig';
-export { appData, settings } from './config/settings';
+export { appData, installSettings, settings } from './config/settings';
 export { providePushUser, utils } from './display/utils';
 export { getLocalData, storeLocalData } from './local/localData';
 export { holdBackButton, rootBackPress } from './nav/backButton';

@@ -4,10 +4,9 @@ import { IonApp, IonicVue } from '@ionic/vue';
 import { createApp, h } from 'vue';
 import '../../theme/ionic.css';
 import '../../theme/variables.css';
-import { localDeployment } from '../../deploy/local';
-import { ionicConfig } from '../../shell/config/ionicConfig';
-import { installSettings } from '../../shell/config/settings';
-import { loadMapGroup, Tools, type LatLng } from '../index';
+import { localDeployment } from '../../deploy';
+import { loadMapGroup, Tools, type LatLng } from '../../places';
+import { installSettings, ionicConfig } from '../../shell';
 
 /** Berlin's centre: the zone the test page shows. */
 export const ZONE: LatLng = { lat: 52.52, lng: 13.405 };
