@@ -1,6 +1,7 @@
 import type { Settings } from './records/settingsTypes';
 import { Auth } from './db/auth';
 import { BlockUser } from './services/blockUser';
+import { Chats, type ChatsOptions } from './services/chats';
 import { Coin } from './services/coin';
 import { Cities } from './services/cities';
 import { Config } from './services/config';
@@ -19,6 +20,7 @@ import { Profile } from './services/profile';
 import { ProfilesLog } from './services/profilesLog';
 import type { ProfileRecord } from './records/records';
 import { Report } from './services/report';
+import { Rooms, StoreFailure } from './services/rooms';
 import { TaskList } from './services/taskList';
 import { Tracker } from './services/tracker';
 import type { Wrap } from './db/values';
@@ -49,7 +51,18 @@ export { cityKey } from './services/cities';
 export type { CityAnswer, CityEntry, CityRecord } from './services/cities';
 export { Auth, Cities, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
 export { BlockUser, Coin, DropHistory, GeoCoins, GeoPlaces, PickHistory, Places, Report, Zone };
+export { Chats, Rooms, StoreFailure };
 export type { BlockUserOptions } from './services/blockUser';
+export type {
+  ChatsDeps,
+  ChatsOptions,
+  ChatsSettings,
+  ChatsUser,
+  Luminosity,
+  MessageMap,
+  Sender,
+} from './services/chats';
+export type { RoomCache, RoomsOptions, RoomsRef, RoomsSettings } from './services/rooms';
 export type { CoinOptions, CoinSettings, CoinUser, CoinWrite, DropDetails } from './services/coin';
 export type { PhonePosition } from './services/dropHistory';
 export type {
@@ -77,6 +90,8 @@ export interface StoreOptions {
   readonly random?: () => number;
   /** Told when /config cannot be read (`get` of `Config` then never settles). */
   readonly onConfigReadError?: (error: Error) => void;
+  /** The chats' random source and colours (the live copies take `wrap` above). */
+  readonly chats?: Omit<ChatsOptions, 'wrap'>;
 }
 
 export interface Store {
@@ -97,6 +112,8 @@ export interface Store {
   readonly dropHistory: DropHistory;
   readonly pickHistory: PickHistory;
   readonly zone: Zone;
+  readonly rooms: Rooms;
+  readonly chats: Chats;
   readonly blockUser: BlockUser;
   readonly report: Report;
   /** The geo index over the node at `path`, e.g. "_coinsGeo" or "geoplaces". */
@@ -109,6 +126,14 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
   const myProfile = new MyProfile(handle, settings, uid, { wrap: options.wrap, random: options.random });
   const me = { uid, profile: async (): Promise<ProfileRecord> => (await myProfile.me().loaded).value };
   const geoPlaces = new GeoPlaces(createGeoIndex(handle, 'geoplaces'));
+  const profile = new Profile(handle, settings, uid, { wrap: options.wrap });
+  const rooms = new Rooms(handle, settings, uid, { wrap: options.wrap });
+  const chats = new Chats(
+    handle,
+    settings,
+    { user: me, rooms, myProfile, profile },
+    { ...options.chats, wrap: options.wrap },
+  );
   return {
     auth: new Auth(handle),
     cities: new Cities(handle),
@@ -118,7 +143,7 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     tracker: new Tracker(handle),
     device: new Device(handle, settings.appData, { wrap: options.wrap }),
     myProfile,
-    profile: new Profile(handle, settings, uid, { wrap: options.wrap }),
+    profile,
     presence: new Presence(handle, settings, { wrap: options.wrap }),
     coin: new Coin(handle, settings, me, { wrap: options.wrap }),
     geoCoins: new GeoCoins(createGeoIndex(handle, '_coinsGeo')),
@@ -127,6 +152,8 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     dropHistory: new DropHistory(handle, uid),
     pickHistory: new PickHistory(handle, uid),
     zone: new Zone(handle, me),
+    rooms,
+    chats,
     blockUser: new BlockUser(handle, uid, { wrap: options.wrap }),
     report: new Report(handle, uid),
     geoIndex: (path) => createGeoIndex(handle, path),

@@ -1,5 +1,6 @@
 import type { CoinStatus, DeviceInfo, ServiceKey } from './settingsTypes';
 import type { TimeStamp } from '../db/values';
+import type { UserEgg } from './userSummary';
 
 /** A version as /config stores it: compared as text when a text, as a number when a number. */
 export type Version = string | number;
@@ -276,4 +277,115 @@ export interface ReportEntry {
 export interface ReportRecord {
   counter?: number;
   from?: Record<string, Record<string, ReportEntry>>;
+}
+
+/** What happened to a room, as its system message names it. */
+export type SystemAction =
+  | 'picked'
+  | 'dropped'
+  | 'zone.created'
+  | 'zone.entered'
+  | 'zone.exit'
+  | 'zone.removed'
+  | 'zone.admin'
+  | 'zone.renamed'
+  | 'zone.password'
+  | 'zone.location'
+  | 'pm.invite'
+  | 'pm.exit';
+
+/** A message a user typed, in a chat page or as a room's `lastMsg`. */
+export interface UserMessage {
+  uid: string;
+  /** The sender's display name at sending time. */
+  from: string;
+  message: string;
+  ts: TimeStamp;
+  /** The colour of the sender's name in a zone, when he has one. */
+  usrColor?: string;
+}
+
+/** A message the app writes about an event in the room; `uid` and `from` are always "system". */
+export interface SystemMessage {
+  uid: 'system';
+  from: 'system';
+  action: SystemAction;
+  actorUid: string;
+  actorName: string;
+  /** Only for actions that name a second user. */
+  acteeUid?: string;
+  acteeName?: string;
+  /** The stored text, naming the users as third parties. */
+  message: string;
+  ts: TimeStamp;
+}
+
+export type MessageRecord = UserMessage | SystemMessage;
+
+/** Which page of a chat takes new messages, and every page there is (the last one is the active one). */
+export interface PageStatus {
+  activePage: number;
+  pages: number[];
+}
+
+/** /chats/{roomId}/usersList/{uid}: a zone member's summary and standing. */
+export interface MemberEntry extends UserEgg {
+  admin?: boolean;
+  created?: boolean;
+  joinedTS?: TimeStamp;
+  usrColor?: string;
+}
+
+/**
+ * A member entry as screens hold it: with its uid as a field, or as the hidden `$key` that lists
+ * of map values carry.
+ */
+export type KeyedMember = MemberEntry & { uid?: string; readonly $key?: string };
+
+/** A pm room's side: the member entry with its uid. */
+export type RoomMember = MemberEntry & { uid: string };
+
+/** The zone summary a zone room carries. */
+export interface RoomZone {
+  id: string;
+  name: string;
+  avatar: 'zone';
+  usersCount: number;
+}
+
+/** /rooms/{roomId}; the room's messages are in the chat record of the same key. */
+export interface RoomRecord {
+  coinId?: string;
+  coinOwner?: CoinPerson | RoomMember;
+  coinPicker?: CoinPerson | RoomMember;
+  /** 1 for the owner (or the opener of a pm room), 2 for the other. */
+  users?: Record<string, number>;
+  pm?: boolean;
+  zone?: RoomZone;
+  createdTS?: TimeStamp;
+  chatCount?: number;
+  lastSeen?: Record<string, TimeStamp>;
+  lastMsg?: MessageRecord;
+  lastMsgTS?: TimeStamp;
+  newMsgCount?: Record<string, number>;
+  quit?: Record<string, TimeStamp>;
+  deleted?: Record<string, TimeStamp>;
+}
+
+/** A page of messages: message key → message, or as read back, a list. */
+export type ChatPage = Record<string, MessageRecord> | (MessageRecord | undefined)[];
+
+/** /chats/{roomId}: the pages of messages and, for a zone, its member lists. */
+export interface ChatRecord {
+  status?: PageStatus;
+  /**
+   * Page number → message key → message. Page 1 starts as a list holding its first message, and
+   * the database gives back a map of whole-number keys as a list too, so either may be read.
+   */
+  list?: Record<string, ChatPage> | (ChatPage | undefined)[];
+  zone?: boolean;
+  usersList?: Record<string, MemberEntry>;
+  adminsList?: Record<string, boolean>;
+  membersLog?: Record<string, true | TimeStamp>;
+  uids?: Record<string, boolean>;
 }
