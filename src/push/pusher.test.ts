@@ -4,7 +4,7 @@ import { createHttpClient } from '../places/http/httpClient';
 import type { LiveCopy } from '../store/db/liveCopy';
 import type { ProfileRecord } from '../store/records/records';
 import { startTestBackend, type TestBackend, type TestClient } from '../store/testing/testBackend';
-import { createPusher } from './pusher';
+import { createPusher, platformTypeOf } from './pusher';
 import { capturedFailures, interestOutbox, recordingFetch, uniqueToken } from './testing/pushRig';
 import type { PlatformType } from './types';
 
@@ -45,6 +45,19 @@ async function publish(interest: string, msg: string): Promise<number> {
 }
 
 const newInterest = () => `zone_${uniqueToken('i').replace(/-/g, '_')}`;
+
+describe('platformTypeOf', () => {
+  it.each<[string, PlatformType]>([
+    ['ios', 'apns'],
+    ['iOS', 'apns'],
+    ['android', 'gcm'],
+    ['browser', 'gcm'],
+    ['windows', 'gcm'],
+    ['', 'gcm'],
+  ])('%j gives %j', (platform, type) => {
+    expect(platformTypeOf(platform)).toBe(type);
+  });
+});
 
 describe('tokenHandler', () => {
   it.each<[PlatformType, string[]]>([

@@ -49,13 +49,16 @@ describe('JSONP with a script tag', () => {
     expect(jsonpGlobals()).toEqual([]);
   });
 
-  it('rejects after its time-out and removes the pending tag and callback', async () => {
+  it('rejects after its time-out, drops a late answer, then removes the tag and callback', async () => {
     vi.useFakeTimers();
     const request = jsonp()('http://h.test/json.gp', 'jsoncallback');
     const failed = expect(request).rejects.toThrow(/no answer within 5000 ms/);
-    expect(scripts()).toHaveLength(1);
+    const [script] = scripts();
     await vi.advanceTimersByTimeAsync(5000);
     await failed;
+    expect(scripts()).toHaveLength(1);
+    expect(() => play(script!, { late: true })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(scripts()).toEqual([]);
     expect(jsonpGlobals()).toEqual([]);
   });

@@ -97,7 +97,13 @@ describe('lowestVersion', () => {
 
 describe('ordersBelow', () => {
   it.each<[string, string | number, boolean]>([
-    ['0.10', '0.9', true],
+    ['9.0', '10.0', true],
+    ['10.0', '9.0', false],
+    ['0.10', '0.9', false],
+    ['0.9', '0.10', true],
+    ['1.2.9', '1.2.10', true],
+    ['1', '1.0', false],
+    ['1.0', '1.0.1', true],
     ['0.8', '0.9', true],
     ['0.9', '0.9', false],
     ['1.0', '0.9', false],

@@ -40,13 +40,36 @@ function readsAsNumber(text: string): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
+const DIGITS = /^\d+$/;
+
+/** Orders two parts of a version: digits by their number ("10" above "9"), anything else as text. */
+function comparePart(a: string, b: string): number {
+  if (DIGITS.test(a) && DIGITS.test(b)) {
+    // Compared as digit texts without leading zeros, so no length of number loses precision.
+    const [x, y] = [a.replace(/^0+(?=\d)/, ''), b.replace(/^0+(?=\d)/, '')];
+    if (x.length !== y.length) return x.length - y.length;
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders two dotted versions part by part; a missing part counts as "0", so "1" equals "1.0". */
+function compareVersions(a: string, b: string): number {
+  const [as, bs] = [a.trim().split('.'), b.trim().split('.')];
+  for (let i = 0; i < Math.max(as.length, bs.length); i++) {
+    const order = comparePart(as[i] ?? '0', bs[i] ?? '0');
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
 /**
- * Whether the app version orders below the lowest allowed one, compared as /config stores it:
- * character by character against a text, as numbers against a number (a version such as
- * "1.0.2", which reads as no number, then never orders below).
+ * Whether the app version orders below the lowest allowed one: against a text, as versions part
+ * by part ("9.0" below "10.0", "0.9" below "0.10"); against a number, as numbers (a version such
+ * as "1.0.2", which reads as no number, then never orders below).
  */
 export function ordersBelow(appVersion: string, min: Version): boolean {
-  if (typeof min === 'string') return appVersion < min;
+  if (typeof min === 'string') return compareVersions(appVersion, min) < 0;
   const version = readsAsNumber(appVersion);
   return version !== undefined && version < min;
 }

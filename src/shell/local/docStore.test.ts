@@ -57,6 +57,14 @@ describe('automatic save', () => {
     expect(store.unsaved).toBe(false);
   });
 
+  it('saves by itself 1000 ms after a change, not before', async () => {
+    store.collection.put('vod.terms', '1');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(file.saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(file.saved).toEqual([['vod.terms']]);
+  });
+
   it('does not save while nothing changed, nor for a change that changes nothing', async () => {
     await vi.advanceTimersByTimeAsync(AUTOSAVE_MS * 5);
     store.collection.remove('vod.none');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SignIn } from './signIn';
-import { startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
+import { pauseConnection, startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -186,6 +186,33 @@ describe('on-disconnect writes and the information nodes', () => {
     expect(Math.abs(offsets.at(-1) ?? Infinity)).toBeLessThan(5000);
     offConnected();
     offOffset();
+  });
+});
+
+describe('reading the information nodes once', () => {
+  it.each([
+    ['.info/connected', true],
+    [['.info', 'connected'], true],
+    ['.info/serverTimeOffset', expect.any(Number)],
+  ])('answers %j from the connection', async (path, expected) => {
+    const { handle, uid } = await backend.client();
+    // The SDK opens its socket at the first use; an acknowledged write shows it is up.
+    await handle.set(['t', uid, 'info'], 1);
+    expect(await handle.read(path)).toEqual(expected);
+  });
+
+  it('follows the connection: false while it is cut, true again after', async () => {
+    const client = await backend.client();
+    const { handle } = client;
+    await handle.set(['t', client.uid, 'info'], 1);
+    expect(await handle.read('.info/connected')).toBe(true);
+    const resume = pauseConnection(client);
+    try {
+      expect(await handle.read('.info/connected')).toBe(false);
+    } finally {
+      resume();
+    }
+    await vi.waitFor(async () => expect(await handle.read('.info/connected')).toBe(true));
   });
 });
 

@@ -27,12 +27,13 @@ import {
   update,
   type Database,
   type DataSnapshot,
+  type Query,
 } from 'firebase/database';
 import type { EmulatorAddress, FirebaseOptions } from '../../deploy';
 import { createLiveCopy, type LiveCopy, type LiveCopyOptions } from './liveCopy';
 import { createLiveList, type LiveList, type LiveListOptions } from './liveList';
 import { pathText, showPath, type DbPath } from './paths';
-import { sdkQuery, showTarget, type Target } from './queries';
+import { sdkQuery, showTarget, targetPath, type Target } from './queries';
 import { signInOps, type SignInOps, type Unsubscribe } from './signIn';
 import { toWritable, type PlainRecord, type Priority, type ServerTime } from './values';
 
@@ -136,6 +137,15 @@ async function named<T>(what: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The client's own nodes (connection state, clock offset): the server refuses their paths. */
+function isInfoPath(path: DbPath): boolean {
+  return pathText(path).split('/')[0] === '.info';
+}
+
+function firstValue(q: Query): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => onValue(q, resolve, reject, { onlyOnce: true }));
+}
+
 function listenerError(what: string, onError: ErrorListener | undefined) {
   return (cause: Error) => onError?.(new Error(`${what} stopped: ${cause.message}`, { cause }));
 }
@@ -170,7 +180,8 @@ class SdkDatabase implements DatabaseHandle {
 
   read<T>(target: Target): Promise<T | null> {
     return named(`read of ${showTarget(target)}`, async () => {
-      const snapshot = await get(sdkQuery(this.db, target));
+      const q = sdkQuery(this.db, target);
+      const snapshot = isInfoPath(targetPath(target)) ? await firstValue(q) : await get(q);
       return snapshot.exists() ? (snapshot.val() as T) : null;
     });
   }

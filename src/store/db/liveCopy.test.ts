@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { reactive, watch } from 'vue';
+import type { DatabaseHandle } from './database';
 import { compareKeys } from './keys';
-import { startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
+import type { PlainRecord } from './values';
+import { pauseConnection, startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
 
 let backend: TestBackend;
 let a: TestClient;
@@ -15,6 +17,13 @@ afterAll(() => backend.close());
 
 let nodes = 0;
 const node = () => ['t', a.uid, `n${++nodes}`];
+
+/** Cuts the client off until the returned function, or the end of the test, reconnects it. */
+function pause(client: TestClient): () => void {
+  const resume = pauseConnection(client);
+  onTestFinished(resume);
+  return resume;
+}
 
 interface Note {
   title?: string;
@@ -78,6 +87,91 @@ describe('live copy', () => {
     copy.release();
   });
 
+  type Edit = (value: PlainRecord) => void;
+  type OtherWrite = (handle: DatabaseHandle, path: string[]) => Promise<unknown>;
+  it.each<[string, PlainRecord, OtherWrite, Edit, PlainRecord]>([
+    [
+      "another user's pick and badge raise survive the owner's mute",
+      { coins: { c1: { status: 'dropped', value: 1 } }, badgeCount: 2, rooms: { r1: { quit: false } } },
+      async (other, path) => {
+        await other.update([...path, 'coins', 'c1'], { status: 'picked', pickedByUid: 'u2' });
+        await other.transaction<number>([...path, 'badgeCount'], (n) => (n ?? 0) + 1);
+      },
+      (value) => {
+        (value as { rooms: { r1: PlainRecord } }).rooms.r1.mute = { duration: 60 };
+      },
+      {
+        coins: { c1: { status: 'picked', value: 1, pickedByUid: 'u2' } },
+        badgeCount: 3,
+        rooms: { r1: { quit: false, mute: { duration: 60 } } },
+      },
+    ],
+    [
+      'fields removed here go, fields written there stay',
+      { title: 't', body: 'b', tags: { a: true, b: true } },
+      (other, path) => other.update(path, { title: 'theirs', 'tags/c': true }),
+      (value) => {
+        delete value.body;
+        delete (value.tags as PlainRecord).a;
+      },
+      { title: 'theirs', tags: { b: true, c: true } },
+    ],
+    [
+      'a record replaced here loses its old fields only',
+      { tags: { a: true }, count: 1, list: ['x', 'y'] },
+      (other, path) => other.update(path, { count: 5 }),
+      (value) => {
+        value.tags = { z: true };
+        value.list = ['x'];
+      },
+      { tags: { z: true }, count: 5, list: ['x'] },
+    ],
+  ])(
+    'saves only what it changed, over a stale copy: %s',
+    async (_case, stored, otherWrite, edit, expected) => {
+      const path = node();
+      await a.handle.set(path, stored);
+      const copy = await a.handle.liveCopy<PlainRecord>(path).loaded;
+      // The other write reaches the server while this client cannot hear of it.
+      const resume = pause(a);
+      await otherWrite(b.handle, path);
+      edit(copy.value);
+      const edited = structuredClone(copy.value);
+      const saved = copy.save();
+      expect(copy.value).toEqual(edited);
+      resume();
+      await saved;
+      expect(await b.handle.read(path)).toEqual(expected);
+      await vi.waitFor(() => expect(copy.value).toEqual(expected));
+      copy.release();
+    },
+  );
+
+  it('writes nothing when saved unchanged, so a newer value elsewhere stays', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 'old', count: 1 });
+    const copy = await a.handle.liveCopy<Note>(path).loaded;
+    const resume = pause(a);
+    await b.handle.update(path, { title: 'new' });
+    // Offline, any write would wait for the server; a save with nothing to write does not.
+    await copy.save();
+    resume();
+    await vi.waitFor(() => expect(copy.value.title).toBe('new'));
+    expect(await b.handle.read(path)).toEqual({ title: 'new', count: 1 });
+    copy.release();
+  });
+
+  it('refuses to save a field name holding a slash, writing nothing', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 't' });
+    const copy = await b.handle.liveCopy<PlainRecord>(path).loaded;
+    copy.value.title = 'changed';
+    copy.value['x/y'] = 1;
+    await expect(copy.save()).rejects.toThrow(/^save of \/t\/.* failed: the field name "x\/y" holds a "\/"$/);
+    expect(await a.handle.read(path)).toEqual({ title: 't' });
+    copy.release();
+  });
+
   it('saving an empty copy removes the node', async () => {
     const path = node();
     await a.handle.set(path, { title: 't' });
@@ -100,6 +194,18 @@ describe('live copy', () => {
     probe.release();
     expect(copy.value.count).toBe(1);
     await expect(copy.save()).rejects.toThrow(/save of \/t\/.* the live copy was released/);
+  });
+
+  it('rejects loaded, and a save waiting for it, when released before it loaded', async () => {
+    const path = node();
+    await a.handle.set(path, { title: 't' });
+    const copy = b.handle.liveCopy<Note>(path);
+    const saved = copy.save();
+    copy.release();
+    await expect(copy.loaded).rejects.toThrow(/^live copy of \/t\/.* was released before it loaded$/);
+    await expect(saved).rejects.toThrow(/^save of \/t\/.*: the live copy was released before it loaded$/);
+    expect(copy.isLoaded).toBe(false);
+    expect(await a.handle.read(path)).toEqual({ title: 't' });
   });
 
   it('fails to load a node it may not read, naming it', async () => {

@@ -1,6 +1,6 @@
-import { onValue, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import { onValue, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
 import { keyOfPath, pathText, showPath, type DbPath } from './paths';
-import { applyChanges, isRecord, toWritable, type PlainRecord, type Wrap } from './values';
+import { applyChanges, changedFields, isRecord, toWritable, type PlainRecord, type Wrap } from './values';
 
 export interface LiveCopyOptions {
   /** Makes `value` (and the copy's state) reactive, e.g. Vue's `reactive`. */
@@ -8,15 +8,18 @@ export interface LiveCopyOptions {
 }
 
 /**
- * A record kept equal to its node: changes made elsewhere reach `value`; `save` writes `value`
- * back whole, so that the node then equals it.
+ * A record kept equal to its node: changes made elsewhere reach `value`; `save` writes back what
+ * this client changed in `value`, so that the node then holds its edits.
  */
 export interface LiveCopy<T extends object> {
   /** "/profiles/abc" */
   readonly path: string;
   /** The node's key; null for the root. */
   readonly key: string | null;
-  /** Resolves with the copy once the node's value first arrived; rejects when it cannot be read. */
+  /**
+   * Resolves with the copy once the node's value first arrived; rejects when it cannot be read or
+   * the copy is released before.
+   */
   readonly loaded: Promise<LiveCopy<T>>;
   readonly isLoaded: boolean;
   /** False while the node is absent (and before loading). */
@@ -25,9 +28,14 @@ export interface LiveCopy<T extends object> {
   readonly value: T;
   /** Why the copy stopped following its node, if it did. */
   readonly error: Error | null;
-  /** Writes the copy back whole after it has loaded; fields missing from it are removed. */
+  /**
+   * After loading, writes the fields that differ from the node's last value heard from the
+   * server, in one multi-path update: fields missing from the copy are removed, and fields that
+   * another client changed meanwhile and this one left alone are kept. Writes nothing when
+   * nothing differs.
+   */
   save(): Promise<void>;
-  /** Stops following the node; the copy keeps its last value, and `loaded` stays pending if it was. */
+  /** Stops following the node; the copy keeps its last value, and `loaded` rejects if pending. */
   release(): void;
 }
 
@@ -47,6 +55,7 @@ class FollowedCopy<T extends object> implements LiveCopy<T> {
   private server: unknown = null;
   private unsubscribe: (() => void) | undefined;
   private released = false;
+  private rejectLoad: ((error: Error) => void) | undefined;
 
   constructor(db: Database, path: DbPath, options: LiveCopyOptions) {
     const wrap = options.wrap ?? ((v: object) => v);
@@ -56,12 +65,13 @@ class FollowedCopy<T extends object> implements LiveCopy<T> {
     this.value = wrap({}) as T;
     this.state = wrap({ isLoaded: false, exists: false, error: null }) as CopyState;
     this.loaded = new Promise<LiveCopy<T>>((resolve, reject) => {
+      this.rejectLoad = reject;
       this.unsubscribe = onValue(
         this.node,
         (snapshot) => {
           const next: unknown = snapshot.val();
           applyChanges(this.value as PlainRecord, this.server, next);
-          this.server = isRecord(next) ? next : null;
+          this.server = next;
           this.state.exists = snapshot.exists();
           if (!this.state.isLoaded) {
             this.state.isLoaded = true;
@@ -94,9 +104,23 @@ class FollowedCopy<T extends object> implements LiveCopy<T> {
 
   async save(): Promise<void> {
     if (this.released) throw new Error(`save of ${this.path}: the live copy was released`);
-    await this.loaded;
+    if (!this.state.isLoaded) {
+      try {
+        await this.loaded;
+      } catch (cause) {
+        if (!this.released) throw cause;
+        throw new Error(`save of ${this.path}: the live copy was released before it loaded`, { cause });
+      }
+    }
+    if (this.released) throw new Error(`save of ${this.path}: the live copy was released`);
     try {
-      await set(this.node, toWritable(this.value));
+      // A node holding a plain value has no fields of others to keep: the copy replaces it.
+      if (this.server !== null && !isRecord(this.server)) {
+        await set(this.node, toWritable(this.value));
+        return;
+      }
+      const changes = changedFields(this.server, this.value as PlainRecord);
+      if (Object.keys(changes).length > 0) await update(this.node, changes);
     } catch (cause) {
       throw new Error(`save of ${this.path} failed: ${(cause as Error).message}`, { cause });
     }
@@ -106,6 +130,10 @@ class FollowedCopy<T extends object> implements LiveCopy<T> {
     this.released = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    if (!this.state.isLoaded && this.state.error === null) {
+      this.rejectLoad?.(new Error(`live copy of ${this.path} was released before it loaded`));
+    }
+    this.rejectLoad = undefined;
   }
 }
 

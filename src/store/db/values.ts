@@ -65,3 +65,44 @@ export function applyChanges(target: PlainRecord, before: unknown, after: unknow
     else target[key] = toWritable(next);
   }
 }
+
+/** A server value placeholder ({".sv": …}): written as it is, never field by field. */
+function isPlaceholder(value: PlainRecord): boolean {
+  return Object.hasOwn(value, '.sv');
+}
+
+function isFields(value: unknown): value is PlainRecord {
+  return isRecord(value) && !isPlaceholder(value);
+}
+
+/**
+ * The multi-path update that brings the server value `base` to `mine`, touching only the leaves
+ * that differ: a field `mine` lacks (or holds undefined) becomes null, lists and placeholders are
+ * written whole, and nested records are compared field by field, so fields that another client
+ * changed and `mine` left alone are not written. Empty when nothing differs.
+ */
+export function changedFields(base: unknown, mine: PlainRecord): PlainRecord {
+  const out: PlainRecord = {};
+  collectChanges(out, '', isFields(base) ? base : {}, mine);
+  return out;
+}
+
+function collectChanges(out: PlainRecord, prefix: string, base: PlainRecord, mine: PlainRecord): void {
+  const keys = new Set([...Object.keys(base), ...Object.keys(mine)]);
+  for (const key of keys) {
+    // In an update a "/" would address a deeper node instead of naming this field.
+    if (key.includes('/')) throw new Error(`the field name ${JSON.stringify(prefix + key)} holds a "/"`);
+    const at = prefix + key;
+    const old = base[key];
+    const next = mine[key];
+    if (next === undefined) {
+      if (old !== undefined) out[at] = null;
+    } else if (isFields(next) && (old === undefined || isFields(old))) {
+      collectChanges(out, `${at}/`, old ?? {}, next);
+    } else if (!deepEqual(old, next)) {
+      // An empty record over a value stands for its removal.
+      const written = toWritable(next);
+      out[at] = isRecord(written) && Object.keys(written).length === 0 ? null : written;
+    }
+  }
+}

@@ -240,3 +240,34 @@ describe('the circle edge', () => {
     query.cancel();
   });
 });
+
+describe('the circle edge, two metres in a kilometre', () => {
+  // Centres where the east or west edge of the geohash box once fell just short of the circle.
+  it.each<[string, GeoPosition, number, GeoPosition[]]>([
+    ['north, east edge', [53.40248, 15.14609], 1, [[53.402479, 15.161143]]],
+    ['far north, east edge', [60.81936, 90.15739], 1, []],
+    ['far north, west edge', [70.3069, 58.73755], 1, []],
+    ['south, east edge', [-46.74545, 131.51523], 1, []],
+    ['far south, west edge', [-57.3524, 23.24172], 1, []],
+    ['the equator', [0.3, 10.7], 1, []],
+    ['a wide circle', [45.5, -73.6], 13, []],
+  ])('finds every key at 0.998 of the radius and none at 1.002: %s', async (_case, center, radius, extra) => {
+    const { read, write } = indexes();
+    const bearings = Array.from({ length: 24 }, (_, i) => i * 15);
+    const inside = [
+      ...bearings.map((bearing) => [`in${bearing}`, destination(center, radius * 0.998, bearing)] as const),
+      ...extra.map((position, i) => [`extra${i}`, position] as const),
+    ];
+    const outside = bearings.map(
+      (bearing) => [`out${bearing}`, destination(center, radius * 1.002, bearing)] as const,
+    );
+    for (const [, p] of inside) expect(metres(p, center)).toBeLessThan(radius * 1000);
+    for (const [, p] of outside) expect(metres(p, center)).toBeGreaterThan(radius * 1000);
+    await Promise.all([...inside, ...outside].map(([key, position]) => write.set(key, position)));
+    const { events, query } = logged(read, { center, radius });
+    await untilReady(events);
+    const entered = events.filter(([kind]) => kind === 'entered').map(([, key]) => key);
+    expect(entered.sort()).toEqual(inside.map(([key]) => key).sort());
+    query.cancel();
+  });
+});

@@ -1,4 +1,6 @@
 import {
+  E2,
+  EARTH_EQ_RADIUS,
   geohashForLocation,
   geohashQuery,
   geohashQueryBounds,
@@ -6,6 +8,15 @@ import {
   metersToLongitudeDegrees,
 } from 'geofire-common';
 import type { GeoPosition } from './geoIndexTypes';
+
+/** The sphere of `distanceBetween`, which decides what lies inside the circle. */
+const DISTANCE_SPHERE_RADIUS_M = 6_371_000;
+/**
+ * geohashQueryBounds turns metres into longitude on the ellipsoid (equatorial radius, flattening),
+ * which gives fewer degrees than the smaller distance sphere: up to this factor, reached near the
+ * poles. Widening the radius by it keeps the box around every point the distance test takes in.
+ */
+const LONGITUDE_WIDENING = EARTH_EQ_RADIUS / (DISTANCE_SPHERE_RADIUS_M * Math.sqrt(1 - E2));
 
 /** Geohashes from `start` to `end`, both included, as index bounds. */
 export type GeohashRange = readonly [start: string, end: string];
@@ -79,7 +90,7 @@ function merged(ranges: readonly GeohashRange[]): GeohashRange[] {
 
 /** The geohash ranges that hold every point within `radiusKm` of `center`. */
 export function geohashRanges(center: GeoPosition, radiusKm: number): GeohashRange[] {
-  const radiusM = radiusKm * 1000;
+  const radiusM = radiusKm * 1000 * LONGITUDE_WIDENING;
   const point: [number, number] = [center[0], center[1]];
   return merged(isPolar(center, radiusM) ? polarCover(center, radiusM) : geohashQueryBounds(point, radiusM));
 }

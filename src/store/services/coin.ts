@@ -101,7 +101,7 @@ export class Coin {
     });
   }
 
-  /** Loads a new live copy, sets the fields over it (null removes one) and saves it whole. */
+  /** Loads a new live copy, sets the fields over it (null removes one) and saves what that changed. */
   update(coinId: string, fields: Readonly<PlainRecord>): Promise<CoinWrite> {
     return rejecting(async () => {
       for (const key of Object.keys(fields)) checkKey(key, `Coin.update of "${coinId}": field`);

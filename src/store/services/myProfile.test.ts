@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { sortedKeys } from '../db/keys';
 import type { MyProfile } from './myProfile';
 import type { FbProfile, ProfileRecord } from '../records/records';
-import { startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
+import { pauseConnection, startTestBackend, type TestBackend, type TestClient } from '../testing/testBackend';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -130,6 +130,55 @@ describe('MyProfile: registration and coins', () => {
   });
 });
 
+describe('MyProfile: saving beside other writers', () => {
+  it("keeps another user's pick and badge raise that its copy has not heard of when it mutes", async () => {
+    const u = await user({
+      coins: { '-A': { status: 'dropped', value: 1 } },
+      badgeCount: 2,
+      rooms: { r1: { quit: false, uid: 'x' } },
+    });
+    const other = await backend.client();
+    const resume = pauseConnection(u);
+    onTestFinished(resume);
+    await other.store.profile.pickCoin(u.uid, '-A');
+    await other.store.profile.increaseBadgeCount(u.uid);
+    const muted = u.profile.mute('r1', 60);
+    // The save is issued from the stale copy before the connection comes back.
+    await vi.waitFor(() => expect(u.profile.me().value.rooms?.r1?.mute?.duration).toBe(60));
+    resume();
+    expect(await muted).toBe(true);
+    expect(await u.stored()).toEqual({
+      coins: { '-A': { status: 'picked', value: 1, pickedByUid: other.uid } },
+      badgeCount: 3,
+      rooms: { r1: { quit: false, uid: 'x', mute: { muteTS: expect.any(Number), duration: 60 } } },
+    });
+  });
+
+  it.each<[string, (p: MyProfile) => Promise<unknown>, ProfileRecord]>([
+    ['register', (p) => p.register('phone-2'), { deviceId: 'phone-2' }],
+    [
+      'createPM',
+      (p) => p.createPM('pm1', 'friend'),
+      { rooms: { pm1: { quit: false, uid: 'friend', pm: true } } },
+    ],
+    [
+      'mute',
+      (p) => p.mute('r1', 60),
+      { rooms: { r1: { quit: false, mute: { muteTS: expect.any(Number), duration: 60 } } } },
+    ],
+  ])('%s on a copy still loading waits for it, so the edit is not lost', async (_name, edit, expected) => {
+    const client = await backend.client();
+    await client.handle.set(['profiles', client.uid], {
+      deviceId: 'phone-1',
+      rooms: { r1: { quit: false } },
+    });
+    const profile = client.store.myProfile;
+    expect(profile.me().isLoaded).toBe(false);
+    await edit(profile);
+    expect(await client.handle.read(['profiles', client.uid])).toMatchObject(expected);
+  });
+});
+
 describe('MyProfile: room entries', () => {
   it('addRoomId and createPM create the entry and keep its other fields', async () => {
     const u = await user({ rooms: { r1: { lastSeenMsgCount: 4, quit: true } } });
@@ -219,6 +268,15 @@ describe('MyProfile: badge, identity and life cycle', () => {
     const u = await user(record);
     await u.profile.resetBadgeCount();
     expect(await u.stored()).toEqual({ ...record, badgeCount });
+  });
+
+  it("resetBadgeCount writes badgeCount alone, not the copy's unsaved edits", async () => {
+    const record: ProfileRecord = { coins: { '-A': { status: 'wallet', value: 1 } }, badgeCount: 4 };
+    const u = await user(record);
+    expect(u.profile.addServiceCoin('insta')).toBe(true);
+    await u.profile.resetBadgeCount();
+    expect(await u.stored()).toEqual({ ...record, badgeCount: 0 });
+    expect(u.profile.isMyCoin(`${u.uid}+insta`)).toBe(true);
   });
 
   it('setupDone needs displayName, gender and avatar', async () => {

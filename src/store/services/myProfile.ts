@@ -227,8 +227,8 @@ export class MyProfile {
   async resetBadgeCount(): Promise<void> {
     const copy = await this.loaded();
     if (copy.value.coins === undefined || copy.value.badgeCount === 0) return;
-    // Only the one field: a whole save would write back the copy's presence, which may still hold
-    // the local guess of a server time written a moment ago and so mark the user away.
+    // Only the one field: a save of the copy would also write whatever else was edited in it and
+    // not meant to be stored yet.
     await this.db.set(['profiles', this.uid(), 'badgeCount'], 0);
   }
 

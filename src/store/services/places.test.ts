@@ -87,6 +87,16 @@ describe('Places.dropped', () => {
     expect((await place('goog:race'))?.droppedCount).toBe(3);
   });
 
+  it('counts every drop when several phones drop at a known place at once', async () => {
+    expect(await client.store.places.dropped(google('known'), 'goog')).toBe('created');
+    const others = await Promise.all([backend.client(), backend.client(), backend.client()]);
+    const counts = await Promise.all(
+      others.map((other) => other.store.places.dropped(google('known'), 'goog')),
+    );
+    expect(counts).toEqual(['counted', 'counted', 'counted']);
+    expect((await place('goog:known'))?.droppedCount).toBe(4);
+  });
+
   it('rejects a bad source result and writes nothing', async () => {
     await expect(client.store.places.dropped(google('bad/id'), 'goog')).rejects.toThrow(/holds one of/);
     expect(await client.handle.read(['places'])).not.toHaveProperty('goog:bad');

@@ -78,6 +78,14 @@ describe('Zone.create', () => {
     expect(await creator.handle.read(['zones'])).toEqual(before);
   });
 
+  it('rejects when the server refuses the write, instead of giving the new id', async () => {
+    const member = await backend.client();
+    await member.store.myProfile.me().loaded;
+    // The app still names the member as signed in; the server no longer takes his writes.
+    await member.handle.signOut();
+    await expect(member.store.zone.create(data)).rejects.toThrow(/push to \/zones .*permission/i);
+  });
+
   it('writes nothing and gives nothing without zone data', async () => {
     const before = await creator.handle.read(['zones']);
     expect(await creator.store.zone.create()).toBeUndefined();

@@ -1,4 +1,6 @@
 // Test support: a real local server and signed-in clients of it, each with its own SDK app.
+import { getApp } from 'firebase/app';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import type { RunningServer } from '../../../server/server';
 import { startTestServer } from '../../../server/testing/harness';
 import { localDeployment } from '../../deploy/local';
@@ -53,4 +55,14 @@ export async function startTestBackend(): Promise<TestBackend> {
       await server.close();
     },
   };
+}
+
+/**
+ * Cuts the client off the server, as a phone losing its network: its writes wait and changes made
+ * elsewhere do not reach it. Returns the function that reconnects it.
+ */
+export function pauseConnection(client: Pick<TestClient, 'handle'>): () => void {
+  const db = getDatabase(getApp(client.handle.appName));
+  goOffline(db);
+  return () => goOnline(db);
 }

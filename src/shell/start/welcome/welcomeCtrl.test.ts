@@ -66,12 +66,19 @@ const CASES: Case[] = [
     update: { storeName: 'Application', appUrl: 'https://apps.test/i' },
   },
   {
-    what: 'the text 0.9 against the version 0.10',
+    what: 'the text 0.10 against the version 0.9, ordered as versions',
+    keys: ['terms'],
+    appVersion: '0.9',
+    record: { appVersionMin: '0.10' },
+    outcome: 'update',
+    update: { storeName: 'Application', appUrl: undefined },
+  },
+  {
+    what: 'the text 0.9 against the newer version 0.10',
     keys: ['terms'],
     appVersion: '0.10',
     record: { appVersionMin: '0.9' },
-    outcome: 'update',
-    update: { storeName: 'Application', appUrl: undefined },
+    outcome: 'login',
   },
   {
     what: 'the number 0.9 against the version 1.0.2',
