@@ -208,6 +208,15 @@ describe('live copy', () => {
     expect(await a.handle.read(path)).toEqual({ title: 't' });
   });
 
+  it("rejects a live list's loaded when the list is released before its children arrived", async () => {
+    const path = node();
+    await a.handle.set(path, { x: { title: 't' } });
+    const list = b.handle.liveList<Note>(path);
+    list.release();
+    await expect(list.loaded).rejects.toThrow(/^live list of \/t\/.* was released before it loaded$/);
+    expect(list.isLoaded).toBe(false);
+  });
+
   it('fails to load a node it may not read, naming it', async () => {
     const stranger = await backend.client({ signIn: false });
     const copy = stranger.handle.liveCopy(['profiles', 'someone']);

@@ -49,6 +49,7 @@ class FollowedList<T> implements LiveList<T> {
   private readonly state: ListState;
   private readonly appendTo: string;
   private unsubscribes: Array<() => void> = [];
+  private rejectLoad: ((error: Error) => void) | undefined;
 
   constructor(
     private readonly db: Database,
@@ -62,6 +63,7 @@ class FollowedList<T> implements LiveList<T> {
     this.state = wrap({ isLoaded: false, error: null }) as ListState;
     const q = sdkQuery(db, target);
     this.loaded = new Promise<LiveList<T>>((resolve, reject) => {
+      this.rejectLoad = reject;
       const fail = (cause: Error) => {
         if (this.state.error) return;
         this.state.error = new Error(`live list of ${this.path} stopped: ${cause.message}`, { cause });
@@ -134,6 +136,11 @@ class FollowedList<T> implements LiveList<T> {
   release(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.unsubscribes = [];
+    // Whoever waits for the first children would otherwise wait for ever.
+    if (!this.state.isLoaded && this.state.error === null) {
+      this.rejectLoad?.(new Error(`live list of ${this.path} was released before it loaded`));
+    }
+    this.rejectLoad = undefined;
   }
 }
 
