@@ -165,6 +165,7 @@ function fakeAndroidScript(config: ScriptConfig): void {
     ),
     Toast: { show: done },
     Browser: { open: done, close: done },
+    FirebaseAnalytics: { setEnabled: done, setUserId: done, setCurrentScreen: done, logEvent: done },
   };
 
   function removeListener(options: Options): void {

@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from '../App.vue';
-import { reportFailure, silentAnalytics, Tools } from '../places';
+import { reportFailure, Tools } from '../places';
 import {
   afterSignIn,
   appData,
@@ -22,7 +22,6 @@ import {
   startAppRoot,
   storeLocalData,
   utils,
-  type ShellServices,
 } from '../shell';
 import { TEMPLATES } from '../templates';
 import '../theme/ionic.css';
@@ -38,9 +37,9 @@ function noteFailure(context: string, error: unknown): void {
 
 async function start(mountPoint: string): Promise<void> {
   const { config } = settings();
-  const phone = capacitorPhone({ analytics: silentAnalytics });
-  const services: ShellServices = connectShellServices();
-  const router = createAppRouter(() => services.auth.whenKnown(), TEMPLATES);
+  const phone = capacitorPhone({ analytics: Tools.analytics });
+  const { store, services } = connectShellServices();
+  const router = createAppRouter(services.auth, TEMPLATES);
   const modals = createStartModals({
     countInstall: () =>
       void afterSignIn(
@@ -52,7 +51,7 @@ async function start(mountPoint: string): Promise<void> {
       ),
     goLogin: () => go(router, 'login'),
   });
-  setRuntime({ services, router, modals });
+  setRuntime({ services, store, router, modals });
   // The root and the screen guard live as long as the app: nothing ends them.
   guardScreenEntry(router, (name) => (appData.state.tabSelected = name));
   await startAppRoot({
@@ -87,8 +86,10 @@ async function start(mountPoint: string): Promise<void> {
   // Every start goes through the welcome screen (terms, version check, sign-in), whatever the
   // address; navigating before the router is installed also keeps it from opening the address first.
   await router.replace('/welcome');
-  const app = createApp(App).use(IonicVue, ionicConfig).use(router);
+  // The sign-in screen may have taken the welcome screen's place; once a screen is in, installing
+  // the router no longer opens the page's address over it.
   await router.isReady();
+  const app = createApp(App).use(IonicVue, ionicConfig).use(router);
   app.mount(mountPoint);
 }
 

@@ -32,15 +32,29 @@ describe('coinDistance', () => {
 
 describe('ageFromDOB', () => {
   const today = new Date(2024, 5, 15);
-  it.each<[string, string | null | undefined, number | false]>([
+  it.each<[string, unknown, number | false]>([
     ['the day before the birthday', '1990-06-16', 33],
     ['on the birthday', '1990-06-15', 34],
     ['a leap-day birthday', '2000-02-29', 24],
     ['born today', '2024-06-15', 0],
+    ['as Facebook gives it, the day before the birthday', '06/16/1990', 33],
+    ['as Facebook gives it, on the birthday', '06/15/1990', 34],
+    ['a Date', new Date(1990, 5, 15), 34],
     ['no date', undefined, false],
+    ['null', null, false],
     ['an empty date', '', false],
     ['an unreadable date', 'not a date', false],
-  ])('%s', (_case, date, expected) => {
+    ['a Facebook birthday whose year is hidden', '05/20', false],
+    ['a stored date without its year', '05-20', false],
+    ['a year alone', '1990', false],
+    ['a month of a year', '1990-06', false],
+    ['a day past the month’s end', '1990-02-30', false],
+    ['a Facebook day past the month’s end', '02/30/1990', false],
+    ['a day-first date', '20/05/1990', false],
+    ['the number 0', 0, false],
+    ['a time stamp', 645_400_000_000, false],
+    ['an invalid Date', new Date(Number.NaN), false],
+  ])('%s: %j gives %s', (_case, date, expected) => {
     expect(ageFromDOB(date, today)).toBe(expected);
   });
 });

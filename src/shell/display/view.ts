@@ -26,7 +26,7 @@ export function createView(context: ViewContext) {
     getObjectName: (item: NearbyItem | null | undefined) => objectName(item),
     ...pictures,
     coinDistance,
-    ageFromDOB: (date: string | number | Date | null | undefined) => ageFromDOB(date),
+    ageFromDOB: (date: unknown) => ageFromDOB(date),
     objectCount,
     /** Opens the Instagram profile of `username`; the id is not needed for it. */
     openInstagramUser: (_id: string | undefined, username: string): Promise<void> =>

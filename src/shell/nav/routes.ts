@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { appData } from '../config/settings';
+import { installSignInGuard, type SignInGate } from './signInGuard';
 
 /** The navigation stacks of the tab page, one per tab. */
 export type TabView = 'tab-wallet' | 'tab-coinsgrid' | 'tab-chats' | 'tab-settings';
@@ -198,9 +199,13 @@ export function appRoutes(
   ];
 }
 
-export function createAppRouter(whenSignInKnown: () => Promise<unknown>, templates: TemplateLoaders): Router {
-  return createRouter({
+/** The app's router, with the sign-in guard of the screens that need a signed-in user. */
+export function createAppRouter(signIn: SignInGate, templates: TemplateLoaders): Router {
+  const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
-    routes: appRoutes(whenSignInKnown, templates),
+    routes: appRoutes(() => signIn.whenKnown(), templates),
   });
+  // The guard lives as long as the router.
+  installSignInGuard(router, signIn);
+  return router;
 }

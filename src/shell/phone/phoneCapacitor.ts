@@ -6,7 +6,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
-import { silentAnalytics, type AnalyticsPlugin } from '../../places';
+import { Tools, type AnalyticsPlugin } from '../../places';
 import { installBackButton } from '../nav/backButton';
 import { readInstalledVersion, readPhoneDevice } from './deviceInfo';
 import type { Phone, Release } from './phone';
@@ -14,7 +14,7 @@ import { isPhone, platformName } from '../../places';
 import { reportFailure } from '../../places';
 
 export interface CapacitorPhoneOptions {
-  /** The analytics plug-in of the phone build; `silentAnalytics` until one is chosen. */
+  /** The analytics plug-in; the one `Tools` reports to when not given. */
   readonly analytics?: AnalyticsPlugin;
   /** Told when a listener cannot be added or removed. */
   readonly onError?: (context: string, error: unknown) => void;
@@ -52,7 +52,7 @@ export function capacitorPhone(options: CapacitorPhoneOptions = {}): Phone {
     statusBar: StatusBar,
     deviceInfo: () => readPhoneDevice(),
     installedVersion: () => readInstalledVersion(),
-    analytics: options.analytics ?? silentAnalytics,
+    analytics: options.analytics ?? Tools.analytics,
     openInApp: (url) => Browser.open({ url }),
     openOutside(url) {
       window.open(url, '_system');

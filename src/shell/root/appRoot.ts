@@ -7,7 +7,7 @@ import type { PushPlatformClient, PushUser, PusherService } from '../../push';
 import type { PlainRecord } from '../../store';
 import type { AppEvents } from './appEvents';
 import { browserDevice } from '../phone/deviceInfo';
-import { go } from '../nav/go';
+import { isAuthRequired, leadToLogin } from '../nav/signInGuard';
 import type { LocalKey } from '../local/localData';
 import type { Phone } from '../phone/phone';
 import { STATUS_BAR_COLOR } from '../phone/phoneSettings';
@@ -20,9 +20,6 @@ import { watchSignIn, type SignInWatchDeps } from './rootSession';
 import { walletGridStart, type RootState } from './rootState';
 import type { AppConfig, AppData } from '../config/settings';
 import type { SignIn } from '../start/login/silentLoginCtrl';
-
-/** The error of a screen change that needs a sign-in first. */
-export const AUTH_REQUIRED = 'AUTH_REQUIRED';
 
 /** The push platform's client, its user of `utils.pushUser`, and the push-interest service. */
 export interface RootPush {
@@ -40,6 +37,7 @@ export interface RootServices {
     serverClockSkew(): void;
     readonly state: { readonly clockOffset: number };
   };
+  readonly blockUser: SignInWatchDeps['blockUser'];
 }
 
 export interface AppRootDeps {
@@ -87,10 +85,6 @@ const isLatLng = (value: unknown): value is [number, number] =>
   Math.abs(value[0] as number) <= 90 &&
   Math.abs(value[1] as number) <= 180;
 
-function isAuthRequired(error: unknown): boolean {
-  return error === AUTH_REQUIRED || (error instanceof Error && error.message === AUTH_REQUIRED);
-}
-
 /**
  * The app root's start, once the platform is ready: the phone's keyboard, status bar and
  * identity, analytics, links, the back button, the push client, the server clock, the position,
@@ -99,6 +93,11 @@ function isAuthRequired(error: unknown): boolean {
 export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
   const { phone, state, services, router } = deps;
   const stops: (() => void)[] = [];
+
+  function goLogin(stillWanted: () => boolean): void {
+    leadToLogin(router, stillWanted).catch((error: unknown) => deps.onError('opening "login"', error));
+  }
+  const signedOut = () => !services.auth.current();
 
   async function attempt(what: string, work: () => Promise<unknown>): Promise<void> {
     try {
@@ -189,6 +188,7 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     auth: services.auth,
     myProfile: services.myProfile,
     presence: services.presence,
+    blockUser: services.blockUser,
     phone,
     events: deps.events,
     state,
@@ -196,7 +196,7 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     keepSignIn: deps.keepSignIn,
     forgetSignIn: () => (deps.appData.state.auth = {}),
     termsAccepted: () => deps.local.isSet('terms'),
-    goLogin: () => go(router, 'login'),
+    goLogin: () => goLogin(() => signedOut() && deps.local.isSet('terms')),
     profileLoaded: async (_me, stillCurrent) => {
       await setUpPushUser({
         stillCurrent,
@@ -216,7 +216,7 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
 
   stops.push(
     router.onError((error: unknown) => {
-      if (isAuthRequired(error)) go(router, 'login');
+      if (isAuthRequired(error)) goLogin(signedOut);
     }),
   );
 

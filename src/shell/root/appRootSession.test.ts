@@ -129,6 +129,26 @@ describe('loading the rooms', () => {
   });
 });
 
+describe('the block status', () => {
+  it('follows the signed-in uid: a sign-out and a new sign-in give a copy of the new user', async () => {
+    const started = await rig({ platform: 'browser' });
+    const { client } = started;
+    const { blockUser, auth } = client.store;
+    await loadedMe(started);
+    const first = blockUser.getMyStatus();
+    await first.loaded;
+    expect(first.path).toBe(`/blockUser/${client.uid}`);
+
+    await auth.signOut();
+    await started.root.signInHandled();
+    const second = (await auth.signInAnonymously()).uid;
+    await vi.waitFor(() => expect(client.settings.appData.state.auth.uid).toBe(second));
+    expect(blockUser.getMyStatus().path).toBe(`/blockUser/${second}`);
+    // The first user's copy was let go, so it no longer follows his record.
+    await expect(first.save()).rejects.toThrow(/released/);
+  });
+});
+
 describe('background and foreground', () => {
   it.each([
     ['with coins', { c1: { status: 'wallet', value: 1 } }, 0],
@@ -170,6 +190,45 @@ describe('the signed-out state', () => {
     expect(replace.mock.calls).toEqual(path === '/login' ? [[{ name: 'login' }]] : []);
     await expect.poll(() => router.currentRoute.value.path).toBe(path);
     expect(client.settings.appData.state.auth).toEqual({});
+  });
+
+  it.each([
+    ['the start’s own move to the welcome screen', '/welcome'],
+    ['the router’s first navigation, to the page’s address', '/welcome?from=address'],
+  ])('goes on to /login when %s comes while the move is under way', async (_case, later) => {
+    let enter!: () => void;
+    const entering = new Promise<void>((resolve) => (enter = resolve));
+    const client = await reactiveClient(backend, false);
+    const router = rigRouter(undefined, () => entering);
+    const { root } = await rig({ platform: 'browser', client, local: { terms: '1' }, router });
+    await root.signInHandled();
+    // The move to the sign-in screen is held where the screen's code would load.
+    await router.replace(later);
+    enter();
+    await expect.poll(() => router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('lets the later navigation stand when somebody signed in meanwhile', async () => {
+    let enter!: () => void;
+    const entering = new Promise<void>((resolve) => (enter = resolve));
+    const client = await reactiveClient(backend, false);
+    const router = rigRouter(undefined, () => entering);
+    const replace = vi.spyOn(router, 'replace');
+    const movesToLogin = () =>
+      replace.mock.calls.flatMap(([to], index) =>
+        JSON.stringify(to) === '{"name":"login"}'
+          ? [replace.mock.results[index]?.value as Promise<unknown>]
+          : [],
+      );
+    const { root } = await rig({ platform: 'browser', client, local: { terms: '1' }, router });
+    await root.signInHandled();
+    await client.store.auth.signInAnonymously();
+    await router.replace('/welcome?from=address');
+    enter();
+    await Promise.all(movesToLogin());
+    // A move made again would have been asked for by the next turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([movesToLogin().length, router.currentRoute.value.fullPath]).toEqual([1, '/welcome?from=address']);
   });
 
   it('after a sign-out with "terms" goes to /login and forgets the sign-in and the profile', async () => {

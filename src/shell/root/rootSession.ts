@@ -26,6 +26,8 @@ export interface SignInWatchDeps {
     pause(uid: string): Promise<void>;
     resume(uid: string): Promise<void>;
   };
+  /** `BlockUser`: its status copy follows the uid it was made for. */
+  readonly blockUser: { reset(): void };
   readonly phone: Pick<Phone, 'isPhone' | 'onAppStateChange'> & { readonly analytics: AnalyticsPlugin };
   readonly events: Pick<AppEvents, 'on'>;
   readonly state: RootState;
@@ -135,8 +137,9 @@ export function watchSignIn(deps: SignInWatchDeps): SignInWatch {
     session.end();
     session = undefined;
     lastSetup = undefined;
-    // The next user's copy must not start from this one.
+    // The next user's copies must not start from this one's.
     deps.myProfile.resetMe();
+    deps.blockUser.reset();
     state.me = null;
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CoinStats, LiveCopy, ProfileRecord } from '../../store';
+import type { CoinRecord, CoinStats, LiveCopy, ProfileRecord } from '../../store';
 
 /** -1 before the first report, then 1 online and 0 offline. */
 export type NetworkState = -1 | 0 | 1;
@@ -10,10 +10,16 @@ export interface CoinEmptySlots {
   location: number | undefined;
 }
 
+/** A wallet grid cell: a coin id, "empty" (a free slot) or "space" (a filler that completes the last row). */
+export type WalletCell = string;
+
+/** One row of the wallet grid: the cells of columns 0, 1 and 2. */
+export type WalletRow = WalletCell[];
+
 /** The wallet's coin rows: those in the wallet and those out in the world. */
 export interface WalletGrid {
-  in: unknown[];
-  out: unknown[];
+  in: WalletRow[];
+  out: WalletRow[];
 }
 
 export interface RootState {
@@ -34,7 +40,7 @@ export interface RootState {
   coinEmptySlots: CoinEmptySlots;
   walletGrid: WalletGrid;
   /** The coins linked to the wallet's, by key, how many have loaded, and how many there are to load. */
-  linkedCoins: Record<string, unknown>;
+  linkedCoins: Record<string, LiveCopy<CoinRecord>>;
   linkedCoinsLoaded: number;
   linkedCoinsCount: number;
   myCoinStats: CoinStats | null;

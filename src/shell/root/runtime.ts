@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import type { RootServices } from './appRoot';
 import type { SignIn, SilentLoginDeps } from '../start/login/silentLoginCtrl';
 import type { TermsModal } from '../start/terms/termsCtrl';
-import type { ConfigRecord } from '../../store';
+import type { ConfigRecord, Store } from '../../store';
 import type { UpdateTarget } from '../config/remoteConfig';
 
 /** What start-up, sign-in and the app root need of the store services. */
@@ -20,11 +20,14 @@ export interface ShellServices {
   readonly device: SilentLoginDeps['device'];
   readonly myProfile: SilentLoginDeps['myProfile'] & RootServices['myProfile'];
   readonly presence: RootServices['presence'];
+  readonly blockUser: RootServices['blockUser'];
 }
 
 /** The parts of the running app that screens reach outside their own component. */
 export interface Runtime {
   readonly services: ShellServices;
+  /** Every store service over the app's one database connection, for the feature subsystems. */
+  readonly store: Store;
   readonly router: Router;
   readonly modals: {
     readonly terms: TermsModal;

@@ -20,13 +20,27 @@ import { createRootState, type RootState } from '../root/rootState';
 
 const blank: Component = { render: () => null };
 
-/** The screens the root moves to, and one whose guard throws what it is given. */
-export function rigRouter(guardError: unknown = new Error('AUTH_REQUIRED')): Router {
+/**
+ * The screens the root moves to, and one whose guard throws what it is given. `enteringLogin` is
+ * awaited before the sign-in screen opens, as its code loads in the app, so a test can hold the move.
+ */
+export function rigRouter(
+  guardError: unknown = new Error('AUTH_REQUIRED'),
+  enteringLogin: () => Promise<unknown> = async () => undefined,
+): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/welcome', name: 'welcome', component: blank },
-      { path: '/login', name: 'login', component: blank },
+      {
+        path: '/login',
+        name: 'login',
+        component: blank,
+        beforeEnter: async () => {
+          await enteringLogin();
+          return true;
+        },
+      },
       {
         path: '/guarded',
         name: 'guarded',
@@ -122,6 +136,7 @@ export async function startRig(backend: TestBackend, options: RigOptions = {}): 
     },
     myProfile: store.myProfile,
     presence: store.presence,
+    blockUser: store.blockUser,
   };
   const skew = store.presence.serverClockSkew.bind(store.presence);
   store.presence.serverClockSkew = () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTermsModal, type ShownModal, type TermsActions, type TermsModalDeps } from './termsCtrl';
+import {
+  createTermsModal,
+  termsScreenActions,
+  type ShownModal,
+  type TermsActions,
+  type TermsModalDeps,
+} from './termsCtrl';
 import { createUpdateModal } from '../update/updateCtrl';
 
 /** A modal presenter that takes a tick to show, as Ionic's does, and remembers the actions it was given. */
@@ -65,6 +71,26 @@ describe('the terms modal', () => {
     expect(modal.isOpen()).toBe(false);
   });
 
+  it('takes one acceptance per shown modal: a second tap while the first one runs does nothing', async () => {
+    const p = presenter();
+    const modal = createTermsModal(p.deps);
+    modal.open();
+    await tick();
+    const { agree } = p.actions();
+    agree();
+    agree();
+    await tick();
+    agree();
+    expect(p.log).toEqual(['view Terms', 'terms=1', 'counter installed', 'dismiss', 'go login']);
+
+    // A modal shown later takes its own acceptance.
+    modal.open();
+    await tick();
+    p.actions().agree();
+    await tick();
+    expect(p.log.slice(5)).toEqual(['view Terms', 'terms=1', 'counter installed', 'dismiss', 'go login']);
+  });
+
   it('holds the back button exactly while the modal is there', async () => {
     const p = presenter();
     const modal = createTermsModal(p.deps);
@@ -93,6 +119,21 @@ describe('the terms modal', () => {
     await tick();
     p.actions().openTermsOfService();
     expect(p.log).toContain('open terms page');
+  });
+});
+
+describe('the terms screen', () => {
+  it('accepting stores the terms and goes to sign-in once, however often it is tapped', () => {
+    const log: string[] = [];
+    const actions = termsScreenActions({
+      acceptTerms: () => void log.push('terms=1'),
+      goLogin: () => void log.push('go login'),
+      openTermsOfService: () => void log.push('open terms page'),
+    });
+    actions.agree();
+    actions.agree();
+    actions.openTermsOfService();
+    expect(log).toEqual(['terms=1', 'go login', 'open terms page']);
   });
 });
 

@@ -32,6 +32,33 @@ export interface TermsModal {
   close(): Promise<void>;
 }
 
+/** Runs `work` at the first call only: a second tap on the same screen or modal is no new run. */
+function once(work: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+}
+
+export interface TermsScreenDeps {
+  acceptTerms(): void;
+  goLogin(): void;
+  openTermsOfService(): void;
+}
+
+/** The terms screen's actions, for one screen instance: accepting goes to sign-in, once. */
+export function termsScreenActions(deps: TermsScreenDeps): TermsActions {
+  return {
+    openTermsOfService: () => deps.openTermsOfService(),
+    agree: once(() => {
+      deps.acceptTerms();
+      deps.goLogin();
+    }),
+  };
+}
+
 /** The first-run terms modal: at most one at a time; accepting stores "terms" and goes to sign-in. */
 export function createTermsModal(deps: TermsModalDeps): TermsModal {
   let current: Promise<ShownModal | null> | null = null;
@@ -41,23 +68,24 @@ export function createTermsModal(deps: TermsModalDeps): TermsModal {
     await shown?.dismiss();
   };
 
-  const actions: TermsActions = {
+  // Each shown modal takes one acceptance.
+  const actionsOfOneModal = (): TermsActions => ({
     openTermsOfService: () => deps.openTermsOfService(),
-    agree() {
+    agree: once(() => {
       deps.acceptTerms();
       deps.countInstall();
       remove().then(
         () => deps.goLogin(),
         (error: unknown) => deps.onError('removing the terms modal', error),
       );
-    },
-  };
+    }),
+  });
 
   return {
     open() {
       if (current) return;
       const release = deps.holdBackButton();
-      const opening = deps.show(actions).then(
+      const opening = deps.show(actionsOfOneModal()).then(
         (shown) => {
           deps.trackView('Terms');
           void shown.gone.then(() => {

@@ -2,19 +2,17 @@ import { runtime } from '../../root/runtime';
 import { go } from '../../nav/go';
 import { storeLocalData } from '../../local/localData';
 import { openTermsOfService, termsUrl } from './termsLinks';
-import type { TermsActions } from './termsCtrl';
+import { termsScreenActions, type TermsActions } from './termsCtrl';
 
 /** The terms as a screen: accepting goes to sign-in without raising the install counter. */
 export function useTermsScreen(): { termsUrl: string; actions: TermsActions } {
   const { router } = runtime();
   return {
     termsUrl: termsUrl(),
-    actions: {
+    actions: termsScreenActions({
+      acceptTerms: () => storeLocalData('terms', '1'),
+      goLogin: () => go(router, 'login'),
       openTermsOfService,
-      agree() {
-        storeLocalData('terms', '1');
-        go(router, 'login');
-      },
-    },
+    }),
   };
 }

@@ -1,5 +1,5 @@
 import { onIonViewDidLeave } from '@ionic/vue';
-import { onMounted, onUnmounted, ref, toRef } from 'vue';
+import { onMounted, onUnmounted, ref, toRef, watch } from 'vue';
 import { go } from '../../nav/go';
 import { getLocalData } from '../../local/localData';
 import { applyRemoteConfig, lowestVersion, ordersBelow, updateTarget } from '../../config/remoteConfig';
@@ -34,8 +34,20 @@ export function useWelcomeScreen() {
       (error: unknown) => reportFailure('handling /config', error),
     );
   });
-  // Ionic keeps a left page mounted for a while; a late /config answer must not move the app.
+  // Ionic keeps a left page mounted for a while; a late /config answer must not move the app. The
+  // move away may be another's (the sign-in watcher's to the sign-in screen), so the screen stops
+  // as soon as the router is elsewhere, not only when its slide has ended.
+  const stopWatch = watch(
+    () => router.currentRoute.value.name,
+    (name) => {
+      if (name !== 'welcome') ctrl.stop();
+    },
+    { flush: 'sync' },
+  );
   onIonViewDidLeave(() => ctrl.stop());
-  onUnmounted(() => ctrl.stop());
+  onUnmounted(() => {
+    stopWatch();
+    ctrl.stop();
+  });
   return { status: toRef(rootState, 'status'), outcome };
 }

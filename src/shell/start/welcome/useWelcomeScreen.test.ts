@@ -1,0 +1,67 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createApp, h, type App, type Component } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { localDeployment } from '../../../deploy/local';
+import type { ConfigRecord, Store } from '../../../store';
+import { installSettings } from '../../config/settings';
+import { storeLocalData } from '../../local/localData';
+import { setRuntime, type ShellServices } from '../../root/runtime';
+import { useWelcomeScreen } from './useWelcomeScreen';
+
+const blank: Component = { render: () => null };
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [
+    { path: '/welcome', name: 'welcome', component: blank },
+    { path: '/login', name: 'login', component: blank },
+    { path: '/tab/wallet', name: 'tab.wallet', component: blank },
+  ],
+});
+
+let answerConfig: (record: ConfigRecord | false) => void = () => undefined;
+
+beforeAll(() => {
+  installSettings(localDeployment('http://localhost'));
+  setRuntime({
+    // The welcome screen reads only /config of the services.
+    services: {
+      loadConfig: () => new Promise((resolve) => (answerConfig = resolve)),
+    } as Partial<ShellServices> as ShellServices,
+    store: {} as Store,
+    router,
+    modals: {
+      terms: { open: () => undefined, isOpen: () => false, close: async () => undefined },
+      update: { open: () => undefined, isOpen: () => false },
+    },
+  });
+});
+
+let app: App | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  localStorage.clear();
+});
+
+describe('the welcome screen after /config, for a user with "terms" and "account"', () => {
+  it.each([
+    ['while it is in front goes to the wallet', false, '/tab/wallet'],
+    ['after another move took the app to the sign-in screen stays there', true, '/login'],
+  ])('%s', async (_case, movedAway, path) => {
+    storeLocalData('terms', '1');
+    storeLocalData('account', '1');
+    await router.replace('/welcome');
+    // Mounted outside the router's view: Ionic keeps a left page mounted while it slides away.
+    const host = document.createElement('div');
+    const screen: Component = { setup: () => (useWelcomeScreen(), () => h('p')) };
+    app = createApp(screen).use(router);
+    app.mount(host);
+    // The sign-in watcher's move, while /config is still on its way.
+    if (movedAway) await router.replace('/login');
+    answerConfig({});
+    await expect.poll(() => router.currentRoute.value.path).toBe(path);
+    // A move to the wallet would have been made by now.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+});
