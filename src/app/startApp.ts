@@ -27,6 +27,7 @@ import { TEMPLATES } from '../templates';
 import '../theme/ionic.css';
 import '../theme/variables.css';
 import { createStartModals } from './startModals';
+import './walletHooks';
 
 let started: Promise<void> | undefined;
 

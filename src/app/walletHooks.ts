@@ -1,0 +1,40 @@
+// Installs the wallet's part of the app root: `checkWalletGrid` over the app's store and state.
+import { reportFailure } from '../places';
+import type { CoinStats } from '../store';
+import { createRootHooks, installRootHooks, rootHooks, rootState, runtime } from '../shell';
+
+const NO_COINS: CoinStats = { owns: [], wallet: [], dropped: [], picked: [] };
+
+// The coin game comes in its own chunk, with the wallet's screen, when the first rebuild is asked
+// for (at sign-in), so that the start does not carry it.
+let rebuild: Promise<() => void> | undefined;
+
+function loadRebuild(): Promise<() => void> {
+  rebuild ??= import('../game').then(({ createWalletRebuild }) =>
+    createWalletRebuild({
+      state: rootState,
+      // Signed out there is no own profile, and so no coin.
+      coinStats: () => (rootState.me ? runtime().store.myProfile.coinStats() : NO_COINS),
+      openCoin: (coinId) => runtime().store.coin.object(coinId),
+      onError: reportFailure,
+    }),
+  );
+  return rebuild;
+}
+
+function checkWalletGrid(): void {
+  loadRebuild().then(
+    (run) => run(),
+    (error: unknown) => {
+      // The next call tries to load it again.
+      rebuild = undefined;
+      reportFailure('loading the wallet grid', error);
+    },
+  );
+}
+
+// Loading the rooms begins with the wallet rebuild. Until a rooms loader is installed, the root's
+// moments for it (profile loaded, setup done, 1500 ms later) run that first step alone.
+const noRoomsLoader = rootHooks.loadRooms === createRootHooks().loadRooms;
+
+installRootHooks({ checkWalletGrid, ...(noRoomsLoader ? { loadRooms: checkWalletGrid } : {}) });

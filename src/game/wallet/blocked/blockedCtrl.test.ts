@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend, type TestClient } from '../../../store/testing/testBackend';
+import { createBlockCheck, createBlockedModal, type BlockedModalDeps } from './blockedCtrl';
+
+function blockedModal(
+  show: BlockedModalDeps['show'] = async () => ({ gone: new Promise<void>(() => undefined) }),
+) {
+  const log: string[] = [];
+  const modal = createBlockedModal({
+    show: async (uid) => {
+      log.push(`show ${uid}`);
+      return show(uid);
+    },
+    trackView: (name) => log.push(`view ${name}`),
+    holdBackButton: () => {
+      log.push('hold back');
+      return () => log.push('release back');
+    },
+    onError: (context) => log.push(`error ${context}`),
+  });
+  return { modal, log };
+}
+
+describe('the blocked modal', () => {
+  it('shows once however often it is asked for, holds the back button and reports the view', async () => {
+    const { modal, log } = blockedModal();
+    modal.open('u1');
+    modal.open('u1');
+    await vi.waitFor(() => expect(log).toEqual(['hold back', 'show u1', 'view Blocked']));
+    expect(modal.isOpen()).toBe(true);
+  });
+
+  it('gives the back button back when it could not be shown, and may be asked for again', async () => {
+    const { modal, log } = blockedModal(async () => {
+      throw new Error('no overlay');
+    });
+    modal.open('u1');
+    await vi.waitFor(() =>
+      expect(log).toEqual(['hold back', 'show u1', 'release back', 'error showing the blocked modal of u1']),
+    );
+    expect(modal.isOpen()).toBe(false);
+  });
+});
+
+describe('the block check over the own blocking record', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  function check(client: TestClient) {
+    const opened: string[] = [];
+    const blockCheck = createBlockCheck({
+      signedIn: async () => client.uid,
+      myStatus: () => client.store.blockUser.getMyStatus(),
+      isBlockedBySystem: () => client.store.blockUser.isBlockedBySystem(),
+      modal: { open: (uid) => opened.push(uid), isOpen: () => opened.length > 0 },
+      onError: (context, error) => {
+        throw new Error(`${context}: ${String(error)}`);
+      },
+    });
+    return { blockCheck, opened };
+  }
+
+  it('opens the modal with the uid once the record has loaded when the system blocks the account', async () => {
+    const client = await backend.client();
+    await backend.adminSet(['blockUser', client.uid, 'systemBlock'], true);
+    const { blockCheck, opened } = check(client);
+    blockCheck.start();
+    await vi.waitFor(() => expect(opened).toEqual([client.uid]));
+  });
+
+  it('leaves a user whom only other users block alone, and sees a system block set later at the next entry', async () => {
+    const [client, other] = await Promise.all([backend.client(), backend.client()]);
+    await other.store.blockUser.block(client.uid);
+    const { blockCheck, opened } = check(client);
+    blockCheck.start();
+    await client.store.blockUser.getMyStatus().loaded;
+    blockCheck.check();
+    expect(opened).toEqual([]);
+
+    await backend.adminSet(['blockUser', client.uid, 'systemBlock'], true);
+    await vi.waitFor(() => expect(client.store.blockUser.isBlockedBySystem()).toBe(true));
+    expect(opened).toEqual([]);
+    blockCheck.check();
+    expect(opened).toEqual([client.uid]);
+  });
+});
