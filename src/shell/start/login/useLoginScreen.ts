@@ -2,6 +2,7 @@ import { onIonViewDidLeave } from '@ionic/vue';
 import { onMounted, onUnmounted, ref } from 'vue';
 import { gaTrackView } from '../../../places';
 import { appEvents } from '../../root/appEvents';
+import { useAfterEnter } from '../../nav/afterEnter';
 import { go } from '../../nav/go';
 import { storeLocalData } from '../../local/localData';
 import { reportFailure } from '../../../places';
@@ -14,6 +15,7 @@ import { createSilentLoginCtrl, type LoginStatus } from './silentLoginCtrl';
 export function useLoginScreen() {
   const { services, router } = runtime();
   const status = ref<LoginStatus>('Loading...');
+  const afterEnter = useAfterEnter();
   const ctrl = createSilentLoginCtrl(
     {
       deviceId: appData.device.uuid,
@@ -29,7 +31,7 @@ export function useLoginScreen() {
       markAccount: () => storeLocalData('account', '1'),
       emit: (event) => appEvents.emit('appSetup', event),
       trackView: gaTrackView,
-      goWallet: () => go(router, 'tab.wallet'),
+      goWallet: () => afterEnter(() => go(router, 'tab.wallet')),
       onError: reportFailure,
     },
     (next) => (status.value = next),

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, h, type App, type Component } from 'vue';
+import { createApp, getCurrentInstance, h, nextTick, type App, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { localDeployment } from '../../../deploy/local';
 import type { ConfigRecord, Store } from '../../../store';
@@ -43,6 +43,23 @@ afterEach(() => {
   localStorage.clear();
 });
 
+/** Mounts the screen; the returned function tells it that its slide in has ended, as the outlet does. */
+function mountScreen(): () => void {
+  let hooks: Record<string, (() => void)[] | undefined> = {};
+  const screen: Component = {
+    setup: () => {
+      useWelcomeScreen();
+      hooks = getCurrentInstance()?.proxy as unknown as typeof hooks;
+      return () => h('p');
+    },
+  };
+  app = createApp(screen).use(router);
+  app.mount(document.createElement('div'));
+  return () => {
+    for (const hook of hooks.onIonViewDidEnter ?? []) hook();
+  };
+}
+
 describe('the welcome screen after /config, for a user with "terms" and "account"', () => {
   it.each([
     ['while it is in front goes to the wallet', false, '/tab/wallet'],
@@ -52,16 +69,30 @@ describe('the welcome screen after /config, for a user with "terms" and "account
     storeLocalData('account', '1');
     await router.replace('/welcome');
     // Mounted outside the router's view: Ionic keeps a left page mounted while it slides away.
-    const host = document.createElement('div');
-    const screen: Component = { setup: () => (useWelcomeScreen(), () => h('p')) };
-    app = createApp(screen).use(router);
-    app.mount(host);
+    const entered = mountScreen();
     // The sign-in watcher's move, while /config is still on its way.
     if (movedAway) await router.replace('/login');
     answerConfig({});
+    entered();
     await expect.poll(() => router.currentRoute.value.path).toBe(path);
     // A move to the wallet would have been made by now.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.path).toBe(path);
+  });
+});
+
+describe('the welcome screen sliding in', () => {
+  it('moves on only once its slide has ended and the outlet has drawn it', async () => {
+    storeLocalData('terms', '1');
+    storeLocalData('account', '1');
+    await router.replace('/welcome');
+    const entered = mountScreen();
+    answerConfig({});
+    // /config has answered; a move now would land during the slide.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.path).toBe('/welcome');
+    entered();
+    await nextTick();
+    await expect.poll(() => router.currentRoute.value.path).toBe('/tab/wallet');
   });
 });

@@ -1,5 +1,6 @@
 import { onIonViewDidLeave } from '@ionic/vue';
 import { onMounted, onUnmounted, ref, toRef, watch } from 'vue';
+import { useAfterEnter } from '../../nav/afterEnter';
 import { go } from '../../nav/go';
 import { getLocalData } from '../../local/localData';
 import { applyRemoteConfig, lowestVersion, ordersBelow, updateTarget } from '../../config/remoteConfig';
@@ -13,6 +14,7 @@ import { createWelcomeCtrl, type WelcomeOutcome } from './welcomeCtrl';
 export function useWelcomeScreen() {
   const { services, router, modals } = runtime();
   const platform = appData.device.platform;
+  const afterEnter = useAfterEnter();
   const ctrl = createWelcomeCtrl({
     appVersion: () => rootState.appVersion,
     isSet: (name) => getLocalData(name) !== null,
@@ -24,7 +26,7 @@ export function useWelcomeScreen() {
     openTerms: () => modals.terms.open(),
     isTermsOpen: () => modals.terms.isOpen(),
     openUpdate: (target) => modals.update.open(target),
-    go: (state) => go(router, state),
+    go: (state) => afterEnter(() => go(router, state)),
     onError: reportFailure,
   });
   const outcome = ref<WelcomeOutcome>('waiting');

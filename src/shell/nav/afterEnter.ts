@@ -1,0 +1,26 @@
+import { onIonViewDidEnter } from '@ionic/vue';
+import { nextTick } from 'vue';
+
+/**
+ * Holds a screen's own onward navigation until the screen has entered and the router outlet has
+ * drawn the result. The outlet hides the page it leaves only when the entering slide ends; a
+ * navigation back to that page during the slide finds it still shown, skips its own transition,
+ * and the page is hidden afterwards under the new address.
+ */
+export function useAfterEnter(): (work: () => void) => void {
+  let entered = false;
+  const waiting: (() => void)[] = [];
+  onIonViewDidEnter(() => {
+    // The outlet updates what it renders right after this hook; go on once that is drawn.
+    queueMicrotask(() => {
+      void nextTick(() => {
+        entered = true;
+        for (const work of waiting.splice(0)) work();
+      });
+    });
+  });
+  return (work) => {
+    if (entered) work();
+    else waiting.push(work);
+  };
+}
