@@ -46,7 +46,12 @@ function openCoinScreen(router: Router, target: CoinTarget): boolean {
   return true;
 }
 
-const cellsOf = (rows: CellView[][]) =>
+/** A wallet cell as the grid lists it, keyed by its place. */
+export interface WalletCellView extends CellView {
+  readonly key: string;
+}
+
+const cellsOf = (rows: CellView[][]): WalletCellView[] =>
   rows.flatMap((row, r) => row.map((cell, c) => ({ ...cell, key: `${r}-${c}` })));
 
 /** Resolves with the uid once the app root holds a signed-in user's profile. */
