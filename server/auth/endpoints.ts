@@ -1,3 +1,4 @@
+import { kindOf } from '../http/index.js';
 import type { Account, AccountStore } from './accountStore.js';
 import type { IdTokens } from './idToken.js';
 import type { Fields } from './requestBody.js';
@@ -16,10 +17,6 @@ function ok(body: Record<string, unknown>): Reply {
   return { status: 200, body };
 }
 
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
-
 function authTimeOf(account: Account): number {
   return Math.floor(account.lastLoginAt / 1000);
 }
@@ -29,7 +26,7 @@ function accountFromIdToken(fields: Fields, ctx: EndpointContext): Account | Rep
   const { idToken } = fields;
   if (idToken === undefined || idToken === '') return errorReply(400, 'MISSING_ID_TOKEN');
   if (typeof idToken !== 'string') {
-    return errorReply(400, 'INVALID_ID_TOKEN', `idToken must be a string, got ${typeName(idToken)}`);
+    return errorReply(400, 'INVALID_ID_TOKEN', `idToken must be a string, got ${kindOf(idToken)}`);
   }
   const check = ctx.tokens.verify(idToken);
   if (!check.ok)
@@ -43,7 +40,7 @@ function isReply(value: Account | Reply): value is Reply {
 
 const signUp: Endpoint = (fields, ctx) => {
   if (fields.returnSecureToken !== undefined && typeof fields.returnSecureToken !== 'boolean') {
-    const got = typeName(fields.returnSecureToken);
+    const got = kindOf(fields.returnSecureToken);
     return errorReply(400, 'INVALID_ARGUMENT', `returnSecureToken must be a boolean, got ${got}`);
   }
   // Email sign-up and account linking need password storage this server does not have.
@@ -104,7 +101,7 @@ const token: Endpoint = (fields, ctx) => {
     return errorReply(
       400,
       'INVALID_REFRESH_TOKEN',
-      `refresh_token must be a string, got ${typeName(refreshToken)}`,
+      `refresh_token must be a string, got ${kindOf(refreshToken)}`,
     );
   }
   const account = ctx.store.redeemRefreshToken(refreshToken);

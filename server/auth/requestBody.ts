@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { limits } from '../db/limits.js';
-import { readBody } from '../http/index.js';
+import { isPlainObject, kindOf, readBody } from '../http/index.js';
 
 export type Fields = Record<string, unknown>;
 
@@ -19,16 +19,11 @@ function parseJson(text: string): FieldsRead {
   } catch (error) {
     return { ok: false, status: 400, code: 'INVALID_JSON', detail: (error as Error).message };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    const kind = parsed === null ? 'null' : Array.isArray(parsed) ? 'an array' : typeof parsed;
-    return {
-      ok: false,
-      status: 400,
-      code: 'INVALID_JSON',
-      detail: `body must be a JSON object, got ${kind}`,
-    };
+  if (!isPlainObject(parsed)) {
+    const detail = `body must be a JSON object, got ${kindOf(parsed)}`;
+    return { ok: false, status: 400, code: 'INVALID_JSON', detail };
   }
-  return { ok: true, fields: parsed as Fields };
+  return { ok: true, fields: parsed };
 }
 
 /** Reads the fields of a JSON or form-encoded body, as the SDK sends either; never rejects. */

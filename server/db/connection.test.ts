@@ -90,14 +90,14 @@ describe('on-disconnect writes', () => {
       1,
     ],
     [
-      'a later update at a path replaces the earlier one, children it does not name included',
-      { keep: 'yes' },
+      'an update registers each of its children, so a later update keeps the children it does not name',
+      { keep: 'yes', first: 0 },
       async (at) => {
-        await onDisconnect(at()).update({ first: 1 });
+        await onDisconnect(at()).update({ first: 1, second: 1 });
         await onDisconnect(at()).update({ second: 2 });
       },
-      { keep: 'yes', second: 2 },
-      1,
+      { keep: 'yes', first: 1, second: 2 },
+      2,
     ],
     [
       'a remove replaces an earlier set at its path, and a set an earlier update',
@@ -121,7 +121,7 @@ describe('on-disconnect writes', () => {
       1,
     ],
     [
-      'writes at other paths all run, in the order they were last registered',
+      'a set below an earlier set changes that write instead of adding one',
       { x: 'online' },
       async (at) => {
         await onDisconnect(at('x')).set('first');
@@ -129,7 +129,29 @@ describe('on-disconnect writes', () => {
         await onDisconnect(at('x')).set('last');
       },
       { x: 'last', y: 'whole' },
-      2,
+      1,
+    ],
+    [
+      'a set at a parent drops the writes registered below it, and one registered below it later changes it',
+      { a: 'online', b: 'online' },
+      async (at) => {
+        await onDisconnect(at('a')).set('child');
+        await onDisconnect(at('b/deep')).set(1);
+        await onDisconnect(at()).set({ a: 'parent', b: 'parent' });
+        await onDisconnect(at('b')).set('after');
+      },
+      { a: 'parent', b: 'after' },
+      1,
+    ],
+    [
+      'a cancel below an earlier set leaves the other children of that set registered, each on its own',
+      { a: 'online', b: 'online', z: 'kept' },
+      async (at) => {
+        await onDisconnect(at()).set({ a: 'gone', b: 'gone' });
+        await onDisconnect(at('b')).cancel();
+      },
+      { a: 'gone', b: 'online', z: 'kept' },
+      1,
     ],
     [
       'a cancel at a path cancels the writes at it and below, not those above or beside it',

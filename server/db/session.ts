@@ -1,8 +1,9 @@
 import { ANONYMOUS, type AccessPolicy, type Caller } from './access.js';
 import type { TreeDatabase, WriteRequest } from './database.js';
+import { DisconnectWrites } from './disconnectWrites.js';
 import { ProtocolViolation, RequestError, Status, type CloseCodeValue, type StatusCode } from './errors.js';
 import { limits } from './limits.js';
-import { isPrefix, parsePath, pathToString, type Path } from './path.js';
+import { parsePath, pathToString, type Path } from './path.js';
 import { Action, Control, controlMessage, Envelope, Push, pushMessage, responseMessage } from './protocol.js';
 import { parseQuery, type QuerySpec } from './query.js';
 import type { Subscription } from './subscriptions.js';
@@ -20,8 +21,8 @@ export interface SessionDeps {
   verifyToken(token: string): TokenCheck;
   isAdminSecret(credential: string): boolean;
   log(line: string): void;
-  /** The time in ms, the one tokens are checked against; Date.now when absent. */
-  readonly clock?: () => number;
+  /** The time in ms, the one tokens are checked against. */
+  readonly clock: () => number;
 }
 
 interface Listen extends Subscription {
@@ -43,7 +44,7 @@ export class Session {
   private caller: Caller = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   /** By path: a later registration at a path replaces the earlier one, as on the hosted database. */
-  private readonly onDisconnect = new Map<string, WriteRequest>();
+  private readonly onDisconnect = new DisconnectWrites();
   private expiryTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -120,12 +121,9 @@ export class Session {
       case Action.onDisconnectPut:
       case Action.onDisconnectMerge:
         return this.registerDisconnect(req, size);
-      case Action.onDisconnectCancel: {
-        const path = parsePath(b.p);
-        for (const [key, write] of this.onDisconnect)
-          if (isPrefix(path, write.path)) this.onDisconnect.delete(key);
+      case Action.onDisconnectCancel:
+        this.onDisconnect.cancel(parsePath(b.p));
         return this.reply(req.r, Status.ok);
-      }
       default:
         return this.reply(req.r, Status.invalidRequest, `unknown action "${req.a.slice(0, 40)}"`);
     }
@@ -156,7 +154,7 @@ export class Session {
             pushMessage(Push.authRevoked, { s: Status.expiredToken, d: 'Auth token is expired.' }),
           );
       },
-      Math.max(0, Math.min(check.expiresAt - (this.deps.clock ?? Date.now)(), 2 ** 31 - 1)),
+      Math.max(0, Math.min(check.expiresAt - this.deps.clock(), 2 ** 31 - 1)),
     );
     this.reply(req.r, Status.ok, { auth: check.claims, expires: Math.floor(check.expiresAt / 1000) });
   }
@@ -270,10 +268,7 @@ export class Session {
     const wr = this.writeRequest(req, size, req.a === Action.onDisconnectMerge);
     const decision = this.deps.access.canWrite(this.caller, this.deps.db.prepare(wr));
     if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
-    const key = pathToString(wr.path);
-    // Deleted first so the writes run in the order of their latest registration.
-    this.onDisconnect.delete(key);
-    this.onDisconnect.set(key, wr);
+    this.onDisconnect.register(wr);
     this.reply(req.r, Status.ok);
   }
 
@@ -284,7 +279,7 @@ export class Session {
     clearTimeout(this.expiryTimer);
     for (const listen of this.listens.values()) this.deps.db.unsubscribe(listen);
     this.listens.clear();
-    for (const req of this.onDisconnect.values()) {
+    for (const req of this.onDisconnect.take()) {
       try {
         this.deps.db
           .apply(this.deps.db.prepare(req))
@@ -293,6 +288,5 @@ export class Session {
         this.deps.log(`on-disconnect write at ${pathToString(req.path)} failed: ${(err as Error).message}`);
       }
     }
-    this.onDisconnect.clear();
   }
 }

@@ -96,7 +96,7 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
     const reader = new FrameReader();
     socket.send(
       controlMessage(Control.handshake, {
-        ts: (deps.clock ?? Date.now)(),
+        ts: deps.clock(),
         v: PROTOCOL_VERSION,
         h: req.headers.host ?? 'localhost',
         s: randomBytes(12).toString('base64url'),

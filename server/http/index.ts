@@ -1,5 +1,5 @@
 // The server's HTTP toolkit: one body reader, one JSON answer, one preflight, one path matcher.
-export { bodyLeftUnread, readBody, type BodyOptions, type BodyRead } from './body.js';
+export { readBody, type BodyOptions, type BodyRead } from './body.js';
 export { isPlainObject, kindOf, type JsonObject } from './json.js';
 export { readJsonObject, type JsonBody } from './jsonBody.js';
 export { isUnder, requestUnder, requestUrl } from './paths.js';

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
 import { createAuthService, type AuthService } from '../auth/index.js';
+import { ask } from './harness.js';
 import { offsetClock, PROJECT_ID } from './testServer.js';
 
 export const TEST_SECRET = 'test-only-secret-not-used-anywhere-else';
@@ -42,12 +43,8 @@ export async function startAuthServer(
     db,
     advance: clock.advance,
     async post(path, body, contentType = 'application/json') {
-      const response = await fetch(`${origin}${path}?key=dummy-key`, {
-        method: 'POST',
-        headers: { 'Content-Type': contentType },
-        body,
-      });
-      return { status: response.status, json: (await response.json()) as JsonBody };
+      const reply = await ask<JsonBody>(`${origin}${path}?key=dummy-key`, { text: body, contentType });
+      return { status: reply.status, json: reply.body };
     },
     async close() {
       server.closeAllConnections();

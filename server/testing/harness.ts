@@ -8,10 +8,8 @@ export { sdkClient, type Client } from './sdkClient.js';
 export {
   offsetClock,
   PROJECT_ID,
-  removeDataDir,
   startTestServer,
   TEST_ADMIN_SECRET,
-  tempDataDir,
   type TestClock,
   type TestServerOptions,
 } from './testServer.js';

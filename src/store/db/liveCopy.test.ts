@@ -126,6 +126,16 @@ describe('live copy', () => {
       },
       { tags: { z: true }, count: 5, list: ['x'] },
     ],
+    [
+      'a record replaced here by a value, and a value by a record, keep none of the old',
+      { place: { name: 'p', lat: 1 }, score: 3, note: 'n' },
+      (other, path) => other.update(path, { 'place/lat': 2, note: 'theirs' }),
+      (value) => {
+        value.place = 'gone';
+        value.score = { total: 3 };
+      },
+      { place: 'gone', score: { total: 3 }, note: 'theirs' },
+    ],
   ])(
     'saves only what it changed, over a stale copy: %s',
     async (_case, stored, otherWrite, edit, expected) => {
@@ -161,13 +171,29 @@ describe('live copy', () => {
     copy.release();
   });
 
-  it('refuses to save a field name holding a slash, writing nothing', async () => {
+  it.each<[string, Edit, RegExp]>([
+    [
+      'holding a slash',
+      (value) => {
+        value.title = 'changed';
+        value['x/y'] = 1;
+      },
+      /^save of \/t\/.* failed: the field name "x\/y" holds a "\/"$/,
+    ],
+    // Alone in an update, "" would address the node itself and replace it whole.
+    [
+      'that is empty',
+      (value) => {
+        value[''] = 1;
+      },
+      /^save of \/t\/.* failed: a field name below "\/" is empty$/,
+    ],
+  ])('refuses to save a field name %s, writing nothing', async (_case, edit, message) => {
     const path = node();
     await a.handle.set(path, { title: 't' });
     const copy = await b.handle.liveCopy<PlainRecord>(path).loaded;
-    copy.value.title = 'changed';
-    copy.value['x/y'] = 1;
-    await expect(copy.save()).rejects.toThrow(/^save of \/t\/.* failed: the field name "x\/y" holds a "\/"$/);
+    edit(copy.value);
+    await expect(copy.save()).rejects.toThrow(message);
     expect(await a.handle.read(path)).toEqual({ title: 't' });
     copy.release();
   });

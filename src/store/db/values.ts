@@ -79,7 +79,8 @@ function isFields(value: unknown): value is PlainRecord {
  * The multi-path update that brings the server value `base` to `mine`, touching only the leaves
  * that differ: a field `mine` lacks (or holds undefined) becomes null, lists and placeholders are
  * written whole, and nested records are compared field by field, so fields that another client
- * changed and `mine` left alone are not written. Empty when nothing differs.
+ * changed and `mine` left alone are not written. Empty when nothing differs; throws on a field
+ * name that is empty or holds "/", which the update would take for another node's path.
  */
 export function changedFields(base: unknown, mine: PlainRecord): PlainRecord {
   const out: PlainRecord = {};
@@ -90,14 +91,17 @@ export function changedFields(base: unknown, mine: PlainRecord): PlainRecord {
 function collectChanges(out: PlainRecord, prefix: string, base: PlainRecord, mine: PlainRecord): void {
   const keys = new Set([...Object.keys(base), ...Object.keys(mine)]);
   for (const key of keys) {
-    // In an update a "/" would address a deeper node instead of naming this field.
-    if (key.includes('/')) throw new Error(`the field name ${JSON.stringify(prefix + key)} holds a "/"`);
     const at = prefix + key;
     const old = base[key];
     const next = mine[key];
     if (next === undefined) {
       if (old !== undefined) out[at] = null;
-    } else if (isFields(next) && (old === undefined || isFields(old))) {
+      continue;
+    }
+    // In an update a "/" would address a deeper node, and an empty key the parent, instead of this field.
+    if (key.includes('/')) throw new Error(`the field name ${JSON.stringify(at)} holds a "/"`);
+    if (key === '') throw new Error(`a field name below ${JSON.stringify('/' + prefix)} is empty`);
+    if (isFields(next) && (old === undefined || isFields(old))) {
       collectChanges(out, `${at}/`, old ?? {}, next);
     } else if (!deepEqual(old, next)) {
       // An empty record over a value stands for its removal.
