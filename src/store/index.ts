@@ -52,6 +52,7 @@ export type { CityAnswer, CityEntry, CityRecord } from './services/cities';
 export { Auth, Cities, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
 export { BlockUser, Coin, DropHistory, GeoCoins, GeoPlaces, PickHistory, Places, Report, Zone };
 export { Chats, Rooms, StoreFailure };
+export { memberUid } from './services/chatRules';
 export type { BlockUserOptions } from './services/blockUser';
 export type {
   ChatsDeps,
@@ -164,19 +165,6 @@ export type * from './records/settingsTypes';
 export type * from './records/userTypes';
 export { arrayHash, fixInterestName } from './records/ids';
 export type { ConfigRecord, DeviceRecord, ProfileRecord, Version } from './records/records';
-export type {
-  AppConfig,
-  AppData,
-  AppSignIn,
-  AppState,
-  Avatars,
-  CoinStatus,
-  Define,
-  DeviceInfo,
-  Gender,
-  ServiceKey,
-  Services,
-} from './records/settingsTypes';
 export { socialRecord } from './records/socialRecord';
 export { coinUserName, objectName, otherSide, roomName, userName } from './records/userNames';
 export { createSocialUserObject, userEgg } from './records/userSummary';

@@ -1,4 +1,4 @@
-import { coinUserName, userName } from '../../store';
+import { coinUserName, memberUid, userName } from '../../store';
 import type {
   CoinPerson,
   CoinRecord,
@@ -33,13 +33,6 @@ const ZONE_CHANGES: Readonly<Record<ZoneChange, SystemAction>> = {
 /** Whether the message is the app's own, not one a user typed. */
 export function isSystemMessage(message: MessageRecord | null | undefined): message is SystemMessage {
   return message?.uid === 'system';
-}
-
-/** The member's uid: its `uid` field, else the key it was listed under. */
-function memberKey(member: KeyedMember | null | undefined, what: string): string {
-  const uid = member?.uid ?? member?.$key;
-  if (!uid) throw new Error(`${what}: the member entry carries no uid (neither a uid field nor its key)`);
-  return uid;
 }
 
 /**
@@ -132,14 +125,14 @@ export class ChatLib {
   /** "zone.removed", naming the removed member. */
   removeFromZone(member: KeyedMember): SystemMessage {
     const actor = this.myName('removeFromZone');
-    const actee = { uid: memberKey(member, 'ChatLib.removeFromZone'), name: userName(member) ?? '' };
+    const actee = { uid: memberUid(member, 'ChatLib.removeFromZone'), name: userName(member) ?? '' };
     return this.record('zone.removed', actor, `${actor} removed ${actee.name}`, 'removeFromZone', actee);
   }
 
   /** "zone.admin", naming the new admin. */
   addZoneAdmin(member: KeyedMember): SystemMessage {
     const actor = this.myName('addZoneAdmin');
-    const actee = { uid: memberKey(member, 'ChatLib.addZoneAdmin'), name: userName(member) ?? '' };
+    const actee = { uid: memberUid(member, 'ChatLib.addZoneAdmin'), name: userName(member) ?? '' };
     return this.record('zone.admin', actor, `${actee.name} is now admin`, 'addZoneAdmin', actee);
   }
 
@@ -171,7 +164,7 @@ export class ChatLib {
   pm(kind: string, other?: KeyedMember | null): SystemMessage {
     if (kind !== 'invite') return this.zoneMessage('pm.exit', 'pm', (actor) => `${actor} left the chat`);
     const actor = this.myName('pm');
-    const actee = { uid: memberKey(other, 'ChatLib.pm("invite")'), name: userName(other) ?? '' };
+    const actee = { uid: memberUid(other, 'ChatLib.pm("invite")'), name: userName(other) ?? '' };
     return this.record('pm.invite', actor, `${actor} invited ${actee.name} in chat`, 'pm', actee);
   }
 

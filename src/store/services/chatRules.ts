@@ -1,3 +1,4 @@
+import { checkKey } from '../db/storeInput';
 import type { KeyedMember, MessageRecord, PageStatus } from '../records/records';
 import type { CountSign } from './zone';
 
@@ -22,6 +23,32 @@ export function zoneIdOf(roomKey: string, what: string): string {
     throw new Error(`${what}: "${roomKey}" is not a zone key ("zone" followed by the zone id)`);
   }
   return roomKey.slice(4);
+}
+
+/** /chats/{roomId}, for a key that names one node. */
+export function chatPath(roomKey: string, what: string): string[] {
+  checkKey(roomKey, what);
+  return ['chats', roomKey];
+}
+
+export function pagePath(roomKey: string, page: number): string[] {
+  return ['chats', roomKey, 'list', String(page)];
+}
+
+/** A page number from a screen (it may come as text); an error for anything but a whole number from 1. */
+export function pageNumber(page: unknown, what: string): number {
+  const n = typeof page === 'string' ? Number(page) : page;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
+    throw new Error(`${what}: the page ${JSON.stringify(page)} is not a whole number from 1`);
+  }
+  return n;
+}
+
+/** The page status as read, once its active page is a page number. */
+export function validStatus(status: unknown, what: string): PageStatus {
+  const active = (status as Partial<PageStatus> | null)?.activePage;
+  pageNumber(active, `${what}: the page status ${JSON.stringify(status)} is not valid`);
+  return status as PageStatus;
 }
 
 export function freshStatus(): PageStatus {

@@ -497,9 +497,9 @@ describe('Chats.send', () => {
   ])('writes nothing %s', async (_case, sender, text) => {
     const key = await seeded([1]);
     await selected(key);
-    const log = logWrites(backend, '', settled(ann));
+    const log = logWrites(backend, '', ann);
     expect(await ann.store.chats.send(sender, text, { uid: bob.uid }, null)).toBe(false);
-    expect((await log.stop()).filter((path) => !path.startsWith('marks'))).toEqual([]);
+    expect(await log.stop()).toEqual([]);
   });
 
   it('selects the room of roomSelected first when it changed, and posts there', async () => {
@@ -539,6 +539,31 @@ describe('Chats.send', () => {
       expect(ann.store.chats.getStatus()?.value).toEqual(expected);
       await settled(ann)();
       expect((await chat(key))?.status).toEqual(expected);
+    });
+
+    it.each([
+      ['at once', false],
+      ['the second after seeing the first one’s roll', true],
+    ])('two senders closing the same page %s start page 2 only', async (_case, second) => {
+      const key = await seeded([1], 9);
+      const dan = await member({ displayName: 'Dan' }, { random: () => 0 });
+      annRandom = 0;
+      await selected(key);
+      await selected(key, dan);
+      const annSends = () => ann.store.chats.send(annAsSender, 'from Ann', { uid: dan.uid }, null);
+      const danSends = () => dan.store.chats.send({ name: 'Dan' }, 'from Dan', { uid: ann.uid }, null);
+      if (second) {
+        await annSends();
+        // Dan's status follows the roll; his list still shows page 1, as before the screen switches.
+        await vi.waitFor(() => expect(dan.store.chats.getStatus()?.value.activePage).toBe(2));
+        await danSends();
+      } else {
+        await Promise.all([annSends(), danSends()]);
+      }
+      await Promise.all([settled(ann)(), settled(dan)()]);
+      expect((await chat(key))?.status).toEqual({ activePage: 2, pages: [1, 2] });
+      expect(texts(await page(key, 1))).toHaveLength(11);
+      dan.store.chats.cleanup();
     });
   });
 });

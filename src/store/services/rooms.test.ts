@@ -30,9 +30,6 @@ function system(action: SystemAction, message: string, actorUid = 'someone'): Sy
   };
 }
 
-/** Waits until the client's earlier writes are on the server. */
-const settled = (client: TestClient) => () => client.handle.set(['marks', client.uid], Date.now());
-
 describe('Rooms.create: the coin room of a pick', () => {
   it('appends the room under a new key with both members, the picked message and an unread one for the owner', async () => {
     const coinId = newKey('c');
@@ -177,11 +174,14 @@ describe('Rooms: counters', () => {
 });
 
 describe('Rooms.clearNewMsgCount', () => {
-  it('sets my count to 0 when the cached copy shows one above 0', async () => {
+  it('sets my count to 0 when the cached copy shows one above 0, and only that', async () => {
     const key = newKey();
     await ann.handle.set(['rooms', key], { newMsgCount: { [ann.uid]: 3, other: 2 } });
     await ann.store.rooms.object(key).loaded;
+    // The log sees this write, so its silence in the cases below means nothing was written.
+    const log = logWrites(backend, `rooms/${key}`, ann);
     expect(await ann.store.rooms.clearNewMsgCount(key)).toBe(true);
+    expect(await log.stop()).toEqual([`rooms/${key}/newMsgCount/${ann.uid}`]);
     expect((await stored(key))?.newMsgCount).toEqual({ [ann.uid]: 0, other: 2 });
   });
 
@@ -194,7 +194,7 @@ describe('Rooms.clearNewMsgCount', () => {
     const newMsgCount = counts(ann.uid);
     await ann.handle.set(['rooms', key], { newMsgCount });
     if (cached) await ann.store.rooms.object(key).loaded;
-    const log = logWrites(backend, `rooms/${key}`, settled(ann));
+    const log = logWrites(backend, `rooms/${key}`, ann);
     expect(await ann.store.rooms.clearNewMsgCount(key)).toBe(false);
     expect(await log.stop()).toEqual([]);
     expect((await stored(key))?.newMsgCount).toEqual(newMsgCount);
@@ -217,6 +217,23 @@ describe('Rooms: the room cache', () => {
     ann.store.rooms.release(b);
     expect(ann.store.rooms.get(b)).toBeUndefined();
     expect(cache[b]).toBeUndefined();
+  });
+
+  it('reset, at sign-out, releases every copy and empties the very cache the app root holds', async () => {
+    const client = await backend.client();
+    const [a, b] = [newKey(), newKey()];
+    await ann.handle.set(['rooms', a], { chatCount: 1 });
+    const cache = client.store.rooms.load({ [a]: {}, [b]: {} });
+    const copy = await client.store.rooms.object(a).loaded;
+    client.store.rooms.reset();
+    expect(Object.keys(cache)).toEqual([]);
+    expect(client.store.rooms.get(a)).toBeUndefined();
+    await ann.handle.set(['rooms', a], { chatCount: 2 });
+    // Had the copy still followed the room, the change would reach it before this answer.
+    await client.handle.read(['rooms', a]);
+    expect(copy.value.chatCount).toBe(1);
+    expect(client.store.rooms.object(a)).not.toBe(copy);
+    expect(client.store.rooms.load({})).toBe(cache);
   });
 
   it('refuses a key that would address another node', () => {
@@ -311,7 +328,7 @@ describe('Rooms.purge', () => {
 
   it('answers success for a room that is gone, writing nothing', async () => {
     const key = newKey();
-    const log = logWrites(backend, `rooms/${key}`, settled(ann));
+    const log = logWrites(backend, `rooms/${key}`, ann);
     await expect(ann.store.rooms.purge(key)).resolves.toEqual({ success: true });
     expect(await log.stop()).toEqual([]);
   });

@@ -12,7 +12,7 @@ import type {
   RoomRecord,
   SystemMessage,
 } from '../records/records';
-import { checkKey, rejecting, requireUid } from '../db/storeInput';
+import { checkKey, nodeRef, rejecting, requireUid, type NodeRef } from '../db/storeInput';
 import type { Wrap } from '../db/values';
 import { countStep, memberUid, zoneIdOf } from './chatRules';
 import type { CountSign } from './zone';
@@ -43,9 +43,7 @@ export class StoreFailure extends Error {
 }
 
 /** A location under /rooms, for one-time reads and for change listeners. */
-export interface RoomsRef<T> {
-  readonly path: readonly string[];
-  read(): Promise<T | null>;
+export interface RoomsRef<T> extends NodeRef<T> {
   onValue(listener: (value: T | null) => void, onError?: ErrorListener): Unsubscribe;
   onChild(handlers: ChildHandlers<unknown>, onError?: ErrorListener): Unsubscribe;
 }
@@ -120,14 +118,21 @@ export class Rooms {
     delete this.cache[roomKey];
   }
 
+  /**
+   * Releases every cached copy and empties the cache, at sign-out: the rooms are the signed-in
+   * user's. The cache stays the same object, as the app root holds it.
+   */
+  reset(): void {
+    for (const roomKey of Object.keys(this.cache)) this.release(roomKey);
+  }
+
   /** /rooms/{roomId}, or /rooms without a key. */
   ref(): RoomsRef<Record<string, RoomRecord>>;
   ref(roomKey: string): RoomsRef<RoomRecord>;
   ref(roomKey?: string): RoomsRef<unknown> {
     const path = roomKey === undefined ? ['rooms'] : this.path(roomKey, 'ref');
     return {
-      path,
-      read: () => this.db.read(path),
+      ...nodeRef(this.db, path),
       onValue: (listener, onError) => this.db.onValue(path, listener, onError),
       onChild: (handlers, onError) => this.db.onChild(path, handlers, onError),
     };
