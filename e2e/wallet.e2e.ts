@@ -195,7 +195,8 @@ test.describe('the basic profile modal', () => {
     await expect(gender).toHaveValue('male');
     await expect(avatars.first()).toHaveAttribute('data-avatar', 'male-1');
     await expect(modal.locator('[aria-pressed="true"]')).toHaveCount(0);
-    await modal.getByTestId('basic-profile-done').click();
+    // A hurried double tap: one alert, which one "OK" removes.
+    await modal.getByTestId('basic-profile-done').dblclick();
     await alertSays(page, 'Please fill all the details');
 
     await modal.locator('[data-avatar="male-5"]').click();

@@ -125,24 +125,25 @@ export function useWalletScreen(modals: WalletScreenModals) {
     onError: reportFailure,
   });
 
+  const blockedModal = createBlockedModal({
+    show: (uid) =>
+      presentBlockingModal(
+        modals.blocked,
+        { uid, supportMail: settings().config.supportMail },
+        { fullScreen: true, testId: 'blocked-modal' },
+      ),
+    trackView: gaTrackView,
+    holdBackButton: () =>
+      holdBackButton(() =>
+        rootBackPress().catch((error: unknown) => reportFailure('leaving the app', error)),
+      ),
+    onError: reportFailure,
+  });
   const blockCheck = createBlockCheck({
     signedIn: () => signedIn,
     myStatus: () => store().blockUser.getMyStatus(),
     isBlockedBySystem: () => store().blockUser.isBlockedBySystem(),
-    modal: createBlockedModal({
-      show: (uid) =>
-        presentBlockingModal(
-          modals.blocked,
-          { uid, supportMail: settings().config.supportMail },
-          { fullScreen: true, testId: 'blocked-modal' },
-        ),
-      trackView: gaTrackView,
-      holdBackButton: () =>
-        holdBackButton(() =>
-          rootBackPress().catch((error: unknown) => reportFailure('leaving the app', error)),
-        ),
-      onError: reportFailure,
-    }),
+    modal: blockedModal,
     onError: reportFailure,
   });
 
@@ -168,7 +169,11 @@ export function useWalletScreen(modals: WalletScreenModals) {
       (error: unknown) => reportFailure('writing the last access entry', error),
     );
   });
-  onUnmounted(() => cancelHelp?.());
+  onUnmounted(() => {
+    cancelHelp?.();
+    // The screen goes at sign-out; its modal must not cover the next user's screens.
+    blockedModal.close();
+  });
   onIonViewWillEnter(() => {
     blockCheck.check();
     ctrl.entered();

@@ -1,5 +1,5 @@
 import type { CoinStats } from '../../store';
-import type { WalletCell, WalletRow } from '../../shell';
+import { utils, type WalletCell, type WalletRow } from '../../shell';
 
 /** The wallet grid's width. */
 export const WALLET_COLUMNS = 3;
@@ -24,9 +24,8 @@ export interface WalletLayout {
 /** The cells in rows of three, with `empties` free slots after them and the last row filled up. */
 function rows(coins: readonly string[], empties: number): WalletRow[] {
   const cells: WalletCell[] = [...coins, ...Array.from({ length: Math.max(0, empties) }, () => EMPTY)];
-  const laid: WalletRow[] = [];
-  for (let i = 0; i < cells.length; i += WALLET_COLUMNS) laid.push(cells.slice(i, i + WALLET_COLUMNS));
-  const last = laid[laid.length - 1];
+  const laid: WalletRow[] = utils.createGrid(cells, WALLET_COLUMNS);
+  const last = laid.at(-1);
   while (last && last.length < WALLET_COLUMNS) last.push(SPACE);
   return laid;
 }

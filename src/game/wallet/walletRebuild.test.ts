@@ -7,7 +7,7 @@ import { view } from '../../shell/display/view';
 import { pictureUrl, coinPicture, slotPicture } from '../../shell';
 import { createWalletCtrl } from './walletCtrl';
 import { createWalletRebuild } from './walletRebuild';
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -66,7 +66,8 @@ describe('checkWalletGrid over the store', () => {
     await vi.waitFor(() => expect(ann.store.myProfile.coinStats().picked).toEqual([held]));
 
     const state = createRootState();
-    rebuildOf(ann, state)();
+    const rebuild = rebuildOf(ann, state);
+    rebuild.checkWalletGrid();
     expect(state.walletGrid).toEqual({ in: [[a1, a2, held]], out: [[a3, 'empty', 'empty']] });
     expect(state.coinEmptySlots).toEqual({ wallet: 0, location: 2 });
     expect(state.linkedCoinsCount).toBe(4);
@@ -111,7 +112,7 @@ describe('checkWalletGrid over the store', () => {
       }),
     );
     expect(state.walletGrid.out).toEqual([[a3, 'empty', 'empty']]);
-    for (const copy of Object.values(state.linkedCoins)) copy.release();
+    rebuild.stop();
   });
 
   it('releases the copies of the rebuild before and counts only the current ones, however fast rebuilds follow', async () => {
@@ -122,14 +123,14 @@ describe('checkWalletGrid over the store', () => {
     const errors: string[] = [];
     const rebuild = rebuildOf(ann, state, errors);
     // Released before their records came: the first rebuild's copies fail to load, unreported.
-    rebuild();
-    rebuild();
+    rebuild.checkWalletGrid();
+    rebuild.checkWalletGrid();
     await allLoaded(state);
     const first = state.linkedCoins[dropped]!;
 
     // Now from the client's cache: the copies load at once, also those replaced right away.
-    rebuild();
-    rebuild();
+    rebuild.checkWalletGrid();
+    rebuild.checkWalletGrid();
     await allLoaded(state);
     // Late loads of the rebuilds before would have counted past the three coins.
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -141,7 +142,7 @@ describe('checkWalletGrid over the store', () => {
     await ann.handle.update(['coins', dropped], { note: 'after the rebuild' });
     await vi.waitFor(() => expect(current.value.note).toBe('after the rebuild'));
     expect(first.value.note).toBeUndefined();
-    current.release();
+    rebuild.stop();
   });
 
   it('does not count a coin record that cannot be loaded, so the wallet keeps its spinner', async () => {
@@ -149,14 +150,46 @@ describe('checkWalletGrid over the store', () => {
     const state = createRootState();
     const errors: string[] = [];
     const stats: CoinStats = { owns: ['x', 'y'], wallet: ['x'], dropped: ['y'], picked: [] };
-    createWalletRebuild({
+    const rebuild = createWalletRebuild({
       state,
       coinStats: () => stats,
       openCoin: (coinId) => signedOut.store.coin.object(coinId),
       onError: (context) => errors.push(context),
-    })();
+    });
+    rebuild.checkWalletGrid();
     await vi.waitFor(() => expect(errors).toHaveLength(2));
     expect(errors.sort()).toEqual(["loading the wallet's coin x", "loading the wallet's coin y"]);
     expect([state.linkedCoinsLoaded, state.linkedCoinsCount]).toEqual([0, 2]);
+    rebuild.stop();
+  });
+
+  it.each([
+    ['signs out', null],
+    ['signs out and the next user signs in at once', 'next'],
+  ])('empties the grid and releases every copy when the user %s', async (_case, next) => {
+    const [ann, other] = await Promise.all([player('Ann', 'female-3'), player('Zoe', 'female-5')]);
+    const state = createRootState();
+    state.me = markRaw(ann.store.myProfile.me());
+    const rebuild = rebuildOf(ann, state);
+    rebuild.checkWalletGrid();
+    await allLoaded(state);
+    const copies = Object.values(state.linkedCoins);
+    expect(copies).toHaveLength(3);
+
+    // As the root's sign-out does; the test client itself stays signed in, so a copy not
+    // released would still follow its record.
+    state.me = null;
+    if (next) state.me = markRaw(other.store.myProfile.me());
+    expect(state.walletGrid).toEqual({ in: [], out: [] });
+    expect([state.linkedCoins, state.linkedCoinsCount]).toEqual([{}, 0]);
+    const coinId = ann.coins[0] as string;
+    const control = await ann.store.coin.loaded(coinId);
+    await ann.handle.update(['coins', coinId], { note: 'after the sign-out' });
+    // The client hands a change to every copy of the node at once: once this one has it, a copy
+    // that still followed the record would have it too.
+    await vi.waitFor(() => expect(control.value.note).toBe('after the sign-out'));
+    expect(copies.map((copy) => copy.value.note)).toEqual([undefined, undefined, undefined]);
+    control.release();
+    rebuild.stop();
   });
 });

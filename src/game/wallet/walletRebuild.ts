@@ -1,12 +1,18 @@
-import { markRaw } from 'vue';
+import { markRaw, watch } from 'vue';
 import type { CoinRecord, CoinStats, LiveCopy } from '../../store';
 import type { RootState } from '../../shell';
 import { gridCoinIds, layoutWalletGrid } from './walletGrid';
 
-/** The wallet state the rebuild fills, in the app root's state. */
+/** The wallet state the rebuild fills, in the app root's state, and the sign-in it belongs to. */
 export type WalletState = Pick<
   RootState,
-  'myCoinStats' | 'coinEmptySlots' | 'walletGrid' | 'linkedCoins' | 'linkedCoinsCount' | 'linkedCoinsLoaded'
+  | 'me'
+  | 'myCoinStats'
+  | 'coinEmptySlots'
+  | 'walletGrid'
+  | 'linkedCoins'
+  | 'linkedCoinsCount'
+  | 'linkedCoinsLoaded'
 >;
 
 export interface WalletRebuildDeps {
@@ -19,17 +25,25 @@ export interface WalletRebuildDeps {
   onError(context: string, error: unknown): void;
 }
 
+export interface WalletRebuild {
+  /** `checkWalletGrid`: rebuilds the whole wallet state from the own profile. */
+  checkWalletGrid(): void;
+  /** Ends the watch of the sign-out and releases the coins' live copies. */
+  stop(): void;
+}
+
+const NO_COINS: CoinStats = { owns: [], wallet: [], dropped: [], picked: [] };
+
 /**
- * `checkWalletGrid`: rebuilds the whole wallet state from the own profile. Each rebuild opens a
- * live copy of every coin of its grid and releases those of the rebuild before, after the new ones
- * are open, so that a coin in both finds its record already cached by the database client.
+ * Each rebuild opens a live copy of every coin of its grid and releases those of the rebuild
+ * before, after the new ones are open, so that a coin in both finds its record already cached by
+ * the database client. At sign-out (`me` gone) the grid empties and every copy is released.
  */
-export function createWalletRebuild(deps: WalletRebuildDeps): () => void {
+export function createWalletRebuild(deps: WalletRebuildDeps): WalletRebuild {
   const { state } = deps;
   let rebuild = 0;
 
-  return function checkWalletGrid(): void {
-    const stats = deps.coinStats();
+  function lay(stats: CoinStats): void {
     const layout = layoutWalletGrid(stats);
     const current = ++rebuild;
     const previous = Object.values(state.linkedCoins);
@@ -57,5 +71,22 @@ export function createWalletRebuild(deps: WalletRebuildDeps): () => void {
     }
     state.linkedCoins = copies;
     for (const copy of previous) copy.release();
+  }
+
+  // Synchronous: a sign-out followed at once by the next user's sign-in must not go unseen.
+  const stopWatch = watch(
+    () => state.me,
+    (me) => {
+      if (!me) lay(NO_COINS);
+    },
+    { flush: 'sync' },
+  );
+
+  return {
+    checkWalletGrid: () => lay(deps.coinStats()),
+    stop() {
+      stopWatch();
+      lay(NO_COINS);
+    },
   };
 }

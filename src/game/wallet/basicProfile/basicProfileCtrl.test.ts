@@ -125,6 +125,27 @@ describe('the basic profile modal', () => {
     await cancelling.ctrl.cancel();
     expect(cancelling.log).toEqual(['close']);
   });
+
+  it.each<[string, string, string[], number]>([
+    ['a refused name', 'J', [], 1],
+    [
+      'a valid name',
+      'Jo',
+      [
+        `update ${JSON.stringify({ displayName: 'Jo', gender: 'female', avatar: 'female-2' })}`,
+        'close',
+        'saved',
+      ],
+      0,
+    ],
+  ])('a double tap on "Done" with %s answers once', async (_case, name, steps, alertCount) => {
+    const { ctrl, log, alerts } = modal(filled(name));
+    const first = ctrl.saveProfile();
+    await ctrl.saveProfile();
+    await first;
+    expect(log).toEqual(steps);
+    expect(alerts).toHaveLength(alertCount);
+  });
 });
 
 describe('saving through MyProfile', () => {

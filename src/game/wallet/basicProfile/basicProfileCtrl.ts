@@ -87,6 +87,23 @@ export function createBasicProfileCtrl(form: BasicProfileForm, deps: BasicProfil
     await deps.close();
   }
 
+  async function save(): Promise<BasicProfileCheck> {
+    const checked = checkBasicProfile(form);
+    if (!checked.ok) {
+      await deps.alert({ title: SORRY, template: checked.message });
+      return checked;
+    }
+    // Not waited for: the profile copy takes the change at once, and a failed write is not shown.
+    deps.update(checked.fields).catch((error: unknown) => deps.onError('saving the basic profile', error));
+    await close();
+    deps.saved();
+    return checked;
+  }
+
+  // A tap on "Done" while the one before is still answered (its alert shows, or the modal closes)
+  // is that same tap: one alert, one write, one move to the coin.
+  let answering: Promise<BasicProfileCheck> | undefined;
+
   const ctrl: BasicProfileCtrl = {
     form,
     avatarRows: () => (form.gender === 'male' ? deps.avatars.male : deps.avatars.female),
@@ -103,17 +120,9 @@ export function createBasicProfileCtrl(form: BasicProfileForm, deps: BasicProfil
       form.avatar = name;
       if (!form.gender) form.gender = 'female';
     },
-    async saveProfile() {
-      const checked = checkBasicProfile(form);
-      if (!checked.ok) {
-        await deps.alert({ title: SORRY, template: checked.message });
-        return checked;
-      }
-      // Not waited for: the profile copy takes the change at once, and a failed write is not shown.
-      deps.update(checked.fields).catch((error: unknown) => deps.onError('saving the basic profile', error));
-      await close();
-      deps.saved();
-      return checked;
+    saveProfile() {
+      answering ??= save().finally(() => (answering = undefined));
+      return answering;
     },
     cancel: close,
   };

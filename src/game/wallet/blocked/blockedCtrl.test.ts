@@ -1,16 +1,27 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestClient } from '../../../store/testing/testBackend';
-import { createBlockCheck, createBlockedModal, type BlockedModalDeps } from './blockedCtrl';
+import { createBlockCheck, createBlockedModal, type ShownBlockedModal } from './blockedCtrl';
 
-function blockedModal(
-  show: BlockedModalDeps['show'] = async () => ({ gone: new Promise<void>(() => undefined) }),
-) {
+/** A modal that only `dismiss` removes, as the app presents it. */
+function blockingModal(log: string[]): ShownBlockedModal {
+  let gone = () => undefined as void;
+  return {
+    gone: new Promise<void>((resolve) => (gone = resolve)),
+    async dismiss() {
+      log.push('dismiss');
+      gone();
+    },
+  };
+}
+
+function blockedModal(showFails = false) {
   const log: string[] = [];
   const modal = createBlockedModal({
     show: async (uid) => {
       log.push(`show ${uid}`);
-      return show(uid);
+      if (showFails) throw new Error('no overlay');
+      return blockingModal(log);
     },
     trackView: (name) => log.push(`view ${name}`),
     holdBackButton: () => {
@@ -32,14 +43,27 @@ describe('the blocked modal', () => {
   });
 
   it('gives the back button back when it could not be shown, and may be asked for again', async () => {
-    const { modal, log } = blockedModal(async () => {
-      throw new Error('no overlay');
-    });
+    const { modal, log } = blockedModal(true);
     modal.open('u1');
     await vi.waitFor(() =>
       expect(log).toEqual(['hold back', 'show u1', 'release back', 'error showing the blocked modal of u1']),
     );
     expect(modal.isOpen()).toBe(false);
+  });
+
+  it.each([
+    ['once shown', false],
+    ['while it still opens', true],
+  ])('goes with its screen %s, gives the back button back, and opens no more', async (_case, early) => {
+    const { modal, log } = blockedModal();
+    modal.open('u1');
+    if (!early) await vi.waitFor(() => expect(log).toContain('view Blocked'));
+    modal.close();
+    await vi.waitFor(() => expect(modal.isOpen()).toBe(false));
+    expect(log).toEqual(['hold back', 'show u1', 'view Blocked', 'dismiss', 'release back']);
+    modal.open('u1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toHaveLength(5);
   });
 });
 
@@ -56,7 +80,7 @@ describe('the block check over the own blocking record', () => {
       signedIn: async () => client.uid,
       myStatus: () => client.store.blockUser.getMyStatus(),
       isBlockedBySystem: () => client.store.blockUser.isBlockedBySystem(),
-      modal: { open: (uid) => opened.push(uid), isOpen: () => opened.length > 0 },
+      modal: { open: (uid) => opened.push(uid), isOpen: () => opened.length > 0, close: () => undefined },
       onError: (context, error) => {
         throw new Error(`${context}: ${String(error)}`);
       },

@@ -2,6 +2,7 @@
 export interface ShownBlockedModal {
   /** Resolves when the modal is gone, however it went. */
   readonly gone: Promise<void>;
+  dismiss(): Promise<void>;
 }
 
 export interface BlockedModalDeps {
@@ -17,6 +18,11 @@ export interface BlockedModal {
   /** Opens the modal unless it is open (or opening) already. */
   open(uid: string): void;
   isOpen(): boolean;
+  /**
+   * Removes the modal, also one still opening, and opens none any more: the screen that opened it
+   * is gone, and the modal sits over the whole app, the next user's screens too.
+   */
+  close(): void;
 }
 
 /**
@@ -24,28 +30,37 @@ export interface BlockedModal {
  * button keeps the root-screen rule, so that a second press still leaves the app.
  */
 export function createBlockedModal(deps: BlockedModalDeps): BlockedModal {
-  let open = false;
+  let current: Promise<ShownBlockedModal | null> | null = null;
+  let closed = false;
   return {
     open(uid) {
-      if (open) return;
-      open = true;
+      if (current || closed) return;
       const release = deps.holdBackButton();
-      const ended = () => {
-        release();
-        open = false;
-      };
-      deps.show(uid).then(
+      const opening = deps.show(uid).then(
         (shown) => {
           deps.trackView('Blocked');
-          void shown.gone.then(ended);
+          void shown.gone.then(() => {
+            release();
+            if (current === opening) current = null;
+          });
+          return shown;
         },
         (error: unknown) => {
-          ended();
+          release();
+          current = null;
           deps.onError(`showing the blocked modal of ${uid}`, error);
+          return null;
         },
       );
+      current = opening;
     },
-    isOpen: () => open,
+    isOpen: () => current !== null,
+    close() {
+      closed = true;
+      current
+        ?.then((shown) => shown?.dismiss())
+        .catch((error: unknown) => deps.onError('removing the blocked modal', error));
+    },
   };
 }
 
