@@ -6,11 +6,16 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     projects: [
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
       // The app's modules run against a browser's key-value storage and DOM.
-      { plugins: [vue()], test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'jsdom' } },
+      {
+        extends: true,
+        plugins: [vue()],
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'jsdom' },
+      },
       // The committed pictures must match what their generator draws.
       {
+        extends: true,
         test: {
           name: 'pictures',
           include: ['scripts/**/*.test.ts'],

@@ -38,7 +38,7 @@ function noteFailure(context: string, error: unknown): void {
 
 async function start(mountPoint: string): Promise<void> {
   const { config } = settings();
-  const phone = capacitorPhone({ analytics: Tools.analytics });
+  const phone = capacitorPhone();
   const { store, services } = connectShellServices();
   const router = createAppRouter(services.auth, TEMPLATES);
   const modals = createStartModals({

@@ -1,4 +1,4 @@
-import { TEMPLATES } from './index';
+import { blankTemplates } from '../shell/testing/blankTemplates';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -22,7 +22,7 @@ afterEach(() => {
 async function tabPageAt(path: string): Promise<HTMLElement> {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: appRoutes(async () => null, TEMPLATES),
+    routes: appRoutes(async () => null, blankTemplates(['templates/tabs'])),
   });
   await router.push(path);
   const host = document.createElement('div');

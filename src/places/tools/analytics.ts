@@ -1,6 +1,6 @@
 /**
- * The analytics plug-in of the phone app. Which plug-in carries it is chosen with the phone build;
- * until then `silentAnalytics` takes the reports.
+ * The analytics plug-in: Firebase Analytics inside the phone app (`analyticsPhone.ts`); in a
+ * desktop browser `silentAnalytics` takes the reports.
  */
 export interface AnalyticsPlugin {
   startTracker(trackingId: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { TEMPLATES } from '../../templates';
+import { blankTemplates } from '../testing/blankTemplates';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import {
@@ -155,7 +155,7 @@ describe('the installed back-button rule in Ionic’s back-button round', () => 
   async function installedAt(path: string) {
     const r = createRouter({
       history: createMemoryHistory(),
-      routes: appRoutes(async () => null, TEMPLATES),
+      routes: appRoutes(async () => null, blankTemplates()),
     });
     const stopGuard = guardScreenEntry(r, () => {});
     await r.push('/tab/settings');

@@ -1,11 +1,11 @@
-import { TEMPLATES } from '../../templates';
+import { blankTemplates } from '../testing/blankTemplates';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { backTitle, enterScreen, guardScreenEntry, navState } from './navigation';
 import { appRoutes } from './routes';
 
 function router(whenKnown: () => Promise<unknown> = async () => null): Router {
-  return createRouter({ history: createMemoryHistory(), routes: appRoutes(whenKnown, TEMPLATES) });
+  return createRouter({ history: createMemoryHistory(), routes: appRoutes(whenKnown, blankTemplates()) });
 }
 
 afterEach(() => {

@@ -1,8 +1,11 @@
-import { TEMPLATES } from '../../templates';
 import { describe, expect, it } from 'vitest';
 import type { Router } from 'vue-router';
+import { blankTemplates } from '../testing/blankTemplates';
 import { createAppRouter } from './routes';
 import { AUTH_REQUIRED, AuthRequired, type SignInGate } from './signInGuard';
+
+// The guard decides by the route table alone.
+const BLANK_TEMPLATES = blankTemplates();
 
 const SIGN_IN = { uid: 'uid-1' };
 
@@ -10,7 +13,7 @@ const SIGN_IN = { uid: 'uid-1' };
 async function appRouter(signedIn: boolean): Promise<Router> {
   const router = createAppRouter(
     { whenKnown: async () => undefined, current: () => (signedIn ? SIGN_IN : null) },
-    TEMPLATES,
+    BLANK_TEMPLATES,
   );
   await router.replace('/welcome');
   return router;
@@ -60,7 +63,7 @@ describe('the sign-in guard', () => {
       whenKnown: () => new Promise<void>((resolve) => (restored = resolve)),
       current: () => current,
     };
-    const router = createAppRouter(gate, TEMPLATES);
+    const router = createAppRouter(gate, BLANK_TEMPLATES);
     await router.replace('/welcome');
     const moving = router.push('/tab/wallet');
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -93,9 +93,14 @@ const isLatLng = (value: unknown): value is [number, number] =>
 export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
   const { phone, state, services, router } = deps;
   const stops: (() => void)[] = [];
+  let stopped = false;
 
   function goLogin(stillWanted: () => boolean): void {
-    leadToLogin(router, stillWanted).catch((error: unknown) => deps.onError('opening "login"', error));
+    // A stopped root moves nobody: neither a sign-out reported late nor a move made again.
+    if (stopped) return;
+    leadToLogin(router, () => !stopped && stillWanted()).catch((error: unknown) =>
+      deps.onError('opening "login"', error),
+    );
   }
   const signedOut = () => !services.auth.current();
 
@@ -225,6 +230,7 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     openLink,
     signInHandled: () => signIn.handled(),
     stop() {
+      stopped = true;
       for (const stop of stops.splice(0).reverse()) stop();
     },
   };

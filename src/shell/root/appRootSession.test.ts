@@ -208,7 +208,10 @@ describe('the signed-out state', () => {
     await expect.poll(() => router.currentRoute.value.path).toBe('/login');
   });
 
-  it('lets the later navigation stand when somebody signed in meanwhile', async () => {
+  it.each<[string, (started: Rig) => Promise<unknown>]>([
+    ['somebody signed in meanwhile', ({ client }) => client.store.auth.signInAnonymously()],
+    ['the root has stopped', async ({ root }) => root.stop()],
+  ])('lets the later navigation stand when %s', async (_case, meanwhile) => {
     let enter!: () => void;
     const entering = new Promise<void>((resolve) => (enter = resolve));
     const client = await reactiveClient(backend, false);
@@ -220,9 +223,9 @@ describe('the signed-out state', () => {
           ? [replace.mock.results[index]?.value as Promise<unknown>]
           : [],
       );
-    const { root } = await rig({ platform: 'browser', client, local: { terms: '1' }, router });
-    await root.signInHandled();
-    await client.store.auth.signInAnonymously();
+    const started = await rig({ platform: 'browser', client, local: { terms: '1' }, router });
+    await started.root.signInHandled();
+    await meanwhile(started);
     await router.replace('/welcome?from=address');
     enter();
     await Promise.all(movesToLogin());

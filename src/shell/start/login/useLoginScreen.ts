@@ -1,11 +1,10 @@
 import { onIonViewDidLeave } from '@ionic/vue';
 import { onMounted, onUnmounted, ref } from 'vue';
-import { gaTrackView } from '../../../places';
+import { gaTrackView, reportFailure } from '../../../places';
 import { appEvents } from '../../root/appEvents';
 import { useAfterEnter } from '../../nav/afterEnter';
 import { go } from '../../nav/go';
 import { storeLocalData } from '../../local/localData';
-import { reportFailure } from '../../../places';
 import { runtime } from '../../root/runtime';
 import { appData, settings } from '../../config/settings';
 import { startSignInLocationLog } from './signInLocationLog';
@@ -31,7 +30,7 @@ export function useLoginScreen() {
       markAccount: () => storeLocalData('account', '1'),
       emit: (event) => appEvents.emit('appSetup', event),
       trackView: gaTrackView,
-      goWallet: () => afterEnter(() => go(router, 'tab.wallet')),
+      goWallet: () => afterEnter.run(() => go(router, 'tab.wallet')),
       onError: reportFailure,
     },
     (next) => (status.value = next),

@@ -61,18 +61,28 @@ function mountScreen(): () => void {
 }
 
 describe('the welcome screen after /config, for a user with "terms" and "account"', () => {
-  it.each([
-    ['while it is in front goes to the wallet', false, '/tab/wallet'],
-    ['after another move took the app to the sign-in screen stays there', true, '/login'],
+  it.each<[string, 'never' | 'before /config' | 'before the slide ended', string]>([
+    ['while it is in front goes to the wallet', 'never', '/tab/wallet'],
+    ['after another move took the app to the sign-in screen stays there', 'before /config', '/login'],
+    [
+      'after another move came while its own waited for the slide stays on the sign-in screen',
+      'before the slide ended',
+      '/login',
+    ],
   ])('%s', async (_case, movedAway, path) => {
     storeLocalData('terms', '1');
     storeLocalData('account', '1');
     await router.replace('/welcome');
     // Mounted outside the router's view: Ionic keeps a left page mounted while it slides away.
     const entered = mountScreen();
-    // The sign-in watcher's move, while /config is still on its way.
-    if (movedAway) await router.replace('/login');
+    // The sign-in watcher's move, while /config is still on its way or the screen still slides in.
+    if (movedAway === 'before /config') await router.replace('/login');
     answerConfig({});
+    if (movedAway === 'before the slide ended') {
+      // /config is handled and the screen's move waits for the slide to end.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await router.replace('/login');
+    }
     entered();
     await expect.poll(() => router.currentRoute.value.path).toBe(path);
     // A move to the wallet would have been made by now.

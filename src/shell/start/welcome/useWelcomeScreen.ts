@@ -26,7 +26,7 @@ export function useWelcomeScreen() {
     openTerms: () => modals.terms.open(),
     isTermsOpen: () => modals.terms.isOpen(),
     openUpdate: (target) => modals.update.open(target),
-    go: (state) => afterEnter(() => go(router, state)),
+    go: (state) => afterEnter.run(() => go(router, state)),
     onError: reportFailure,
   });
   const outcome = ref<WelcomeOutcome>('waiting');
@@ -36,20 +36,23 @@ export function useWelcomeScreen() {
       (error: unknown) => reportFailure('handling /config', error),
     );
   });
-  // Ionic keeps a left page mounted for a while; a late /config answer must not move the app. The
-  // move away may be another's (the sign-in watcher's to the sign-in screen), so the screen stops
-  // as soon as the router is elsewhere, not only when its slide has ended.
-  const stopWatch = watch(
+  // Ionic keeps a left page mounted for a while; a late /config answer, or a move held for the
+  // slide in, must not move the app. The move away may be another's (the sign-in watcher's to the
+  // sign-in screen), so the screen stops as soon as the router is elsewhere, not only when its
+  // slide has ended.
+  const stop = () => {
+    ctrl.stop();
+    afterEnter.drop();
+  };
+  // Made in setup, so it ends with the screen instance.
+  watch(
     () => router.currentRoute.value.name,
     (name) => {
-      if (name !== 'welcome') ctrl.stop();
+      if (name !== 'welcome') stop();
     },
     { flush: 'sync' },
   );
-  onIonViewDidLeave(() => ctrl.stop());
-  onUnmounted(() => {
-    stopWatch();
-    ctrl.stop();
-  });
+  onIonViewDidLeave(stop);
+  onUnmounted(stop);
   return { status: toRef(rootState, 'status'), outcome };
 }
