@@ -38,6 +38,8 @@ export interface RootServices {
     readonly state: { readonly clockOffset: number };
   };
   readonly blockUser: SignInWatchDeps['blockUser'];
+  readonly rooms: SignInWatchDeps['rooms'];
+  readonly chats: SignInWatchDeps['chats'];
 }
 
 export interface AppRootDeps {
@@ -194,6 +196,8 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     myProfile: services.myProfile,
     presence: services.presence,
     blockUser: services.blockUser,
+    rooms: services.rooms,
+    chats: services.chats,
     phone,
     events: deps.events,
     state,

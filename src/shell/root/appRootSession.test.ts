@@ -129,6 +129,23 @@ describe('loading the rooms', () => {
   });
 });
 
+describe("the signed-in user's copies", () => {
+  it('are let go at sign-out: the room cache empties and the selected chat is released', async () => {
+    const started = await rig({ platform: 'browser' });
+    const { rooms, chats, auth } = started.client.store;
+    await loadedMe(started);
+    const room = rooms.object('r-sign-out');
+    await room.loaded;
+    expect(await chats.selectRoom('r-sign-out')).toBe(true);
+
+    await auth.signOut();
+    await started.root.signInHandled();
+    expect(rooms.get('r-sign-out')).toBeUndefined();
+    expect(chats.selected()).toBeUndefined();
+    await expect(room.save()).rejects.toThrow(/released/);
+  });
+});
+
 describe('the block status', () => {
   it('follows the signed-in uid: a sign-out and a new sign-in give a copy of the new user', async () => {
     const started = await rig({ platform: 'browser' });

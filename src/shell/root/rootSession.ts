@@ -28,6 +28,10 @@ export interface SignInWatchDeps {
   };
   /** `BlockUser`: its status copy follows the uid it was made for. */
   readonly blockUser: { reset(): void };
+  /** The room cache, released at sign-out. */
+  readonly rooms: { reset(): void };
+  /** The selected chat, released at sign-out. */
+  readonly chats: { cleanup(): void };
   readonly phone: Pick<Phone, 'isPhone' | 'onAppStateChange'> & { readonly analytics: AnalyticsPlugin };
   readonly events: Pick<AppEvents, 'on'>;
   readonly state: RootState;
@@ -140,6 +144,8 @@ export function watchSignIn(deps: SignInWatchDeps): SignInWatch {
     // The next user's copies must not start from this one's.
     deps.myProfile.resetMe();
     deps.blockUser.reset();
+    deps.chats.cleanup();
+    deps.rooms.reset();
     state.me = null;
   }
 

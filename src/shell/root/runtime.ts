@@ -21,6 +21,8 @@ export interface ShellServices {
   readonly myProfile: SilentLoginDeps['myProfile'] & RootServices['myProfile'];
   readonly presence: RootServices['presence'];
   readonly blockUser: RootServices['blockUser'];
+  readonly rooms: RootServices['rooms'];
+  readonly chats: RootServices['chats'];
 }
 
 /** The parts of the running app that screens reach outside their own component. */

@@ -30,6 +30,8 @@ export function connectShellServices(): { store: Store; services: ShellServices 
     myProfile: store.myProfile,
     presence: store.presence,
     blockUser: store.blockUser,
+    rooms: store.rooms,
+    chats: store.chats,
   };
   return { store, services };
 }

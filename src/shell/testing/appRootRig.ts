@@ -137,6 +137,8 @@ export async function startRig(backend: TestBackend, options: RigOptions = {}): 
     myProfile: store.myProfile,
     presence: store.presence,
     blockUser: store.blockUser,
+    rooms: store.rooms,
+    chats: store.chats,
   };
   const skew = store.presence.serverClockSkew.bind(store.presence);
   store.presence.serverClockSkew = () => {
