@@ -39,7 +39,7 @@ function noteFailure(context: string, error: unknown): void {
 async function start(mountPoint: string): Promise<void> {
   const { config } = settings();
   const phone = capacitorPhone();
-  const { store, services } = connectShellServices();
+  const { store, places, services } = connectShellServices();
   const router = createAppRouter(services.auth, TEMPLATES);
   const modals = createStartModals({
     countInstall: () =>
@@ -52,7 +52,7 @@ async function start(mountPoint: string): Promise<void> {
       ),
     goLogin: () => go(router, 'login'),
   });
-  setRuntime({ services, store, router, modals });
+  setRuntime({ services, store, places, router, modals });
   // The root and the screen guard live as long as the app: nothing ends them.
   guardScreenEntry(router, (name) => (appData.state.tabSelected = name));
   await startAppRoot({

@@ -3,9 +3,8 @@ import {
   appData,
   createTermsModal,
   createUpdateModal,
-  holdBackButton,
+  holdRootBackRule,
   presentBlockingModal,
-  rootBackPress,
   storeLocalData,
   termsUrl,
   openOutside,
@@ -16,12 +15,6 @@ import {
 import TermsIosModal from '../templates/terms-ios-modal.vue';
 import TermsModalPage from '../templates/terms-modal.vue';
 import UpdateRequiredModal from '../templates/updateRequired-modal.vue';
-
-function holdRootBack(): () => void {
-  return holdBackButton(() =>
-    rootBackPress().catch((error: unknown) => reportFailure('leaving the app', error)),
-  );
-}
 
 export interface StartModalDeps {
   countInstall(): void;
@@ -44,14 +37,14 @@ export function createStartModals(deps: StartModalDeps): {
     goLogin: deps.goLogin,
     openTermsOfService,
     trackView: gaTrackView,
-    holdBackButton: holdRootBack,
+    holdBackButton: holdRootBackRule,
     onError: reportFailure,
   });
   const update = createUpdateModal({
     show: (target) =>
       presentBlockingModal(UpdateRequiredModal, { target, openStore: openOutside }, { fullScreen: true }),
     trackView: gaTrackView,
-    holdBackButton: holdRootBack,
+    holdBackButton: holdRootBackRule,
     onError: reportFailure,
   });
   return { terms, update };

@@ -4,7 +4,7 @@ export { appData, define, installSettings, settings } from './config/settings';
 export { avatarPicture, coinPicture, pictureUrl, slotPicture } from './display/pictureFiles';
 export { providePushUser, utils } from './display/utils';
 export { getLocalData, storeLocalData } from './local/localData';
-export { holdBackButton, rootBackPress } from './nav/backButton';
+export { holdRootBackRule } from './nav/backButton';
 export { go } from './nav/go';
 export { presentBlockingModal } from './nav/modals';
 export { guardScreenEntry, navState, useBackTitle } from './nav/navigation';

@@ -2,14 +2,13 @@ import { modalController, onIonViewWillEnter } from '@ionic/vue';
 import type { ComponentRef } from '@ionic/core/components';
 import { computed, onMounted, onUnmounted, watch } from 'vue';
 import { useRouter, type Router } from 'vue-router';
-import { Tools, createPlaceServices, gaTrackView, reportFailure } from '../../places';
+import { Tools, gaTrackView, reportFailure } from '../../places';
 import {
   appData,
   define,
   getLocalData,
-  holdBackButton,
+  holdRootBackRule,
   presentBlockingModal,
-  rootBackPress,
   coinPicture,
   pictureUrl,
   rootState,
@@ -133,10 +132,7 @@ export function useWalletScreen(modals: WalletScreenModals) {
         { fullScreen: true, testId: 'blocked-modal' },
       ),
     trackView: gaTrackView,
-    holdBackButton: () =>
-      holdBackButton(() =>
-        rootBackPress().catch((error: unknown) => reportFailure('leaving the app', error)),
-      ),
+    holdBackButton: holdRootBackRule,
     onError: reportFailure,
   });
   const blockCheck = createBlockCheck({
@@ -157,7 +153,7 @@ export function useWalletScreen(modals: WalletScreenModals) {
     });
     blockCheck.start();
     logLastAccess({
-      whereAmI: () => createPlaceServices(settings().config).geoPlugin.whereAmI(),
+      whereAmI: () => runtime().places.geoPlugin.whereAmI(),
       signedIn: () => signedIn,
       knownPosition: () => rootState.geoPosition,
       update: (uid, fields) => store().profilesLog.update(uid, fields),

@@ -107,6 +107,13 @@ export function holdBackButton(
   return () => target.removeEventListener('ionBackButton', listener);
 }
 
+/** Over a blocking modal the back button keeps the root screen's rule, so the app can still be left. */
+export function holdRootBackRule(): () => void {
+  return holdBackButton(() =>
+    rootBackPress().catch((error: unknown) => reportFailure('leaving the app', error)),
+  );
+}
+
 /**
  * Installs the back-button rule for the app's screens; returns the function that removes it.
  *

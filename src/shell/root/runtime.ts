@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { RootServices } from './appRoot';
 import type { SignIn, SilentLoginDeps } from '../start/login/silentLoginCtrl';
 import type { TermsModal } from '../start/terms/termsCtrl';
+import type { PlaceServices } from '../../places';
 import type { ConfigRecord, Store } from '../../store';
 import type { UpdateTarget } from '../config/remoteConfig';
 
@@ -30,6 +31,8 @@ export interface Runtime {
   readonly services: ShellServices;
   /** Every store service over the app's one database connection, for the feature subsystems. */
   readonly store: Store;
+  /** The place search and IP location services of the run. */
+  readonly places: PlaceServices;
   readonly router: Router;
   readonly modals: {
     readonly terms: TermsModal;

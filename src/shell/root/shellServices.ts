@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createPlaceServices } from '../../places';
+import { createPlaceServices, type PlaceServices } from '../../places';
 import { connectDatabase, createStore, type Store } from '../../store';
 import { rootState } from './rootState';
 import type { ShellServices } from './runtime';
@@ -10,17 +10,14 @@ import { provideSignInLocationLog, signInLocationLogServices } from '../start/lo
  * Connects to the database named by the settings: every store service for the feature subsystems,
  * and the ones start-up uses.
  */
-export function connectShellServices(): { store: Store; services: ShellServices } {
+export function connectShellServices(): { store: Store; places: PlaceServices; services: ShellServices } {
   // Live copies are reactive, so the screens that show them follow their changes.
   const { config } = settings();
   const store = createStore(connectDatabase(config), settings(), { wrap: reactive });
+  // One set of place services for the run, so their answers share one cache.
+  const places = createPlaceServices(config);
   provideSignInLocationLog(
-    signInLocationLogServices(
-      store,
-      settings().appData,
-      createPlaceServices(config).geoPlugin,
-      () => rootState.geoPosition,
-    ),
+    signInLocationLogServices(store, settings().appData, places.geoPlugin, () => rootState.geoPosition),
   );
   const services: ShellServices = {
     auth: store.auth,
@@ -33,5 +30,5 @@ export function connectShellServices(): { store: Store; services: ShellServices 
     rooms: store.rooms,
     chats: store.chats,
   };
-  return { store, services };
+  return { store, places, services };
 }

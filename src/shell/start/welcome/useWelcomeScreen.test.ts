@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, getCurrentInstance, h, nextTick, type App, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { localDeployment } from '../../../deploy/local';
+import type { PlaceServices } from '../../../places';
 import type { ConfigRecord, Store } from '../../../store';
 import { installSettings } from '../../config/settings';
 import { storeLocalData } from '../../local/localData';
@@ -28,6 +29,7 @@ beforeAll(() => {
       loadConfig: () => new Promise((resolve) => (answerConfig = resolve)),
     } as Partial<ShellServices> as ShellServices,
     store: {} as Store,
+    places: {} as PlaceServices,
     router,
     modals: {
       terms: { open: () => undefined, isOpen: () => false, close: async () => undefined },
