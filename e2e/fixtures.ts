@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { TEST_ADMIN_SECRET } from '../server/testing/harness.js';
+import { TEST_ADMIN_SECRET } from '../server/testing/testServer.js';
 import { spawnServer, type ServerProcess } from '../server/testing/serverProcess.js';
 
 export const SCREENSHOTS = path.resolve(import.meta.dirname, 'screenshots');

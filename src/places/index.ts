@@ -3,7 +3,6 @@ import type { MapGroup } from './maps/mapGroup';
 
 export { Tools, createTools, gaTrackView, gaTrackEvent, type ToolsDeps } from './tools/tools';
 export type { AnalyticsPlugin } from './tools/analytics';
-export { silentAnalytics } from './tools/analytics';
 export type { LocationDiagnostics, LocationMode } from './tools/locationDiagnostics';
 export { webLocationDiagnostics } from './tools/locationDiagnostics';
 export type {
