@@ -58,9 +58,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: !e2eFixtures,
-    // The start chunk holds Vue, Ionic, the database client and the app's services (about 990 kB,
-    // 292 kB gzip); each screen comes in its own chunk when first entered, Leaflet with the first
-    // map. Ionic's Vue components all sit in one module, so every component a screen uses is in it.
+    // The start chunk holds Vue, Ionic, the database client and the app's services (about 950 kB,
+    // 288 kB gzip); each screen comes in its own chunk when first entered, Leaflet with the first
+    // map. Ionic's Vue components all sit in one module, so every component a screen uses is in it:
+    // a large one that only a lazy screen needs (ion-input) costs the start, a plain element not.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       ...(e2eFixtures ? { input: { map: path.join(ROOT, 'e2e/fixtures/map.html') } } : {}),

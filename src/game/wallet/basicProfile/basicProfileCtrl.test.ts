@@ -146,6 +146,25 @@ describe('the basic profile modal', () => {
     expect(log).toEqual(steps);
     expect(alerts).toHaveLength(alertCount);
   });
+
+  it('a double tap on the gender field opens one sheet, and a later tap another', async () => {
+    let sheets = 0;
+    const form = reactive<BasicProfileForm>({ displayName: '', gender: '', avatar: '' });
+    const counted = createBasicProfileCtrl(form, {
+      avatars,
+      update: async () => undefined,
+      alert: async () => undefined,
+      chooseGender: async () => (++sheets, 'male'),
+      close: async () => undefined,
+      saved: () => undefined,
+      onError: () => undefined,
+    });
+    await Promise.all([counted.genderPicker(), counted.genderPicker()]);
+    expect(sheets).toBe(1);
+    expect(form.gender).toBe('male');
+    await counted.genderPicker();
+    expect(sheets).toBe(2);
+  });
 });
 
 describe('saving through MyProfile', () => {

@@ -103,13 +103,20 @@ export function createBasicProfileCtrl(form: BasicProfileForm, deps: BasicProfil
   // A tap on "Done" while the one before is still answered (its alert shows, or the modal closes)
   // is that same tap: one alert, one write, one move to the coin.
   let answering: Promise<BasicProfileCheck> | undefined;
+  // Likewise a tap on the gender field while its sheet is up opens no second sheet.
+  let picking: Promise<void> | undefined;
 
   const ctrl: BasicProfileCtrl = {
     form,
     avatarRows: () => (form.gender === 'male' ? deps.avatars.male : deps.avatars.female),
-    async genderPicker() {
-      const gender = await deps.chooseGender();
-      if (gender) ctrl.setGender(gender);
+    genderPicker() {
+      picking ??= deps
+        .chooseGender()
+        .then((gender) => {
+          if (gender) ctrl.setGender(gender);
+        })
+        .finally(() => (picking = undefined));
+      return picking;
     },
     setGender(gender) {
       // An avatar belongs to one gender's list.
