@@ -55,7 +55,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'data/**',
-      'dist/**',
+      'dist*/**',
       'e2e/screenshots/**',
       'test-results/**',
       'playwright-report/**',

@@ -56,7 +56,8 @@ function mapImages(): Plugin {
 export default defineConfig({
   plugins: [vue(), mapImages()],
   build: {
-    outDir: 'dist',
+    // Another folder lets two builds of one checkout run side by side.
+    outDir: process.env.PEBBLET_DIST ?? 'dist',
     emptyOutDir: !e2eFixtures,
     // The start chunk holds Vue, Ionic, the database client and the app's services (about 950 kB,
     // 288 kB gzip); each screen comes in its own chunk when first entered, Leaflet with the first

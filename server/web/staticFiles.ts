@@ -8,8 +8,12 @@ import { FALLBACK_TYPE, MIME_TYPES } from './mimeTypes.js';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-/** The built app of `vite build`. */
-export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist');
+/** The built app of `vite build`; PEBBLET_DIST names another build folder, as for vite's. */
+export const DIST_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../..',
+  process.env.PEBBLET_DIST ?? 'dist',
+);
 
 /** Vite names these files by their content hash, so a browser may keep them for good. */
 const IMMUTABLE_DIR = '/assets/';
