@@ -56,6 +56,20 @@ describe('reads and writes', () => {
     expect(ts).toBeLessThanOrEqual(Date.now() + 1000);
   });
 
+  it('adds on the server with the increment placeholder, from nothing or a non-number too', async () => {
+    const client = await backend.client();
+    const at = space(client);
+    const { handle } = client;
+    await handle.set(at, { n: 4, text: 'x' });
+    await handle.update(at, {
+      n: handle.increment(3),
+      text: handle.increment(2),
+      absent: handle.increment(-1),
+    });
+    expect(await handle.read(at)).toEqual({ n: 7, text: 2, absent: -1 });
+    expect(() => handle.increment(Number.NaN)).toThrow('increment by NaN: the step is not a finite number');
+  });
+
   it('runs a transaction on the current value, and aborts when told', async () => {
     const client = await backend.client();
     const at = space(client);

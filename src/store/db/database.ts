@@ -10,6 +10,7 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  increment as serverIncrement,
   onChildAdded,
   onChildChanged,
   onChildMoved,
@@ -63,6 +64,11 @@ export interface TransactionResult<T> {
   readonly value: T | null;
 }
 
+/** The placeholder by which the server adds to the number it holds. */
+export interface ServerIncrement {
+  readonly '.sv': { readonly increment: number };
+}
+
 export interface ChildHandlers<T> {
   added?(key: string, value: T, previousKey: string | null): void;
   changed?(key: string, value: T, previousKey: string | null): void;
@@ -107,6 +113,12 @@ export interface DatabaseHandle extends SignInOps {
   remove(path: DbPath): Promise<void>;
   /** The server-time placeholder, for a value or a priority. */
   serverTime(): ServerTime;
+  /**
+   * The placeholder by which the server adds `delta` to the stored number, or writes `delta` where
+   * there is none (or no number). Unlike a transaction it is never refused for a stale value, so a
+   * counter that only goes up loses no step however many phones raise it at once.
+   */
+  increment(delta: number): ServerIncrement;
   onValue<T = unknown>(
     target: Target,
     listener: (value: T | null, key: string | null) => void,
@@ -248,6 +260,11 @@ class SdkDatabase implements DatabaseHandle {
 
   serverTime(): ServerTime {
     return serverTimestamp() as ServerTime;
+  }
+
+  increment(delta: number): ServerIncrement {
+    if (!Number.isFinite(delta)) throw new Error(`increment by ${delta}: the step is not a finite number`);
+    return serverIncrement(delta) as ServerIncrement;
   }
 
   onValue<T>(

@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../db/database';
 import type { LiveCopy } from '../db/liveCopy';
 import type { BlockRecord } from '../records/records';
+import { counterTransaction } from '../db/counterTransaction';
 import { checkKey, rejecting, requireUid } from '../db/storeInput';
 import type { Wrap } from '../db/values';
 
@@ -46,7 +47,7 @@ export class BlockUser {
       const what = 'BlockUser.block';
       const { me, other } = this.pair(uid, what);
       return allWritten(`${what} of "${other}"`, [
-        this.db.transaction<number>(['blockUser', other, 'counter'], (n) => (n ?? 0) + 1),
+        counterTransaction<number>(this.db, ['blockUser', other, 'counter'], (n) => (n ?? 0) + 1),
         this.db.set(['blockUser', other, 'by', me], { ts: this.db.serverTime() }),
         this.db.set(['blockUser', me, 'my', other], { ts: this.db.serverTime() }),
       ]);
@@ -60,7 +61,7 @@ export class BlockUser {
       const what = 'BlockUser.unBlock';
       const { me, other } = this.pair(uid, what);
       return allWritten(`${what} of "${other}"`, [
-        this.db.transaction<number>(['blockUser', other, 'counter'], (n) => {
+        counterTransaction<number>(this.db, ['blockUser', other, 'counter'], (n) => {
           const next = (n ?? 0) - 1;
           return next < 1 ? null : next;
         }),

@@ -47,7 +47,8 @@ export class Cities {
 
   /**
    * Counts one sign-in in the answer's city: a new city gets {registered: 1} with the answer's
-   * country and location, an existing one a raised count. Rejects when the city cannot be read.
+   * country and location, an existing one a count raised on the server, which no number of
+   * sign-ins at once can refuse. Rejects when the city cannot be read.
    */
   async enter(answer: CityAnswer): Promise<CityEntry> {
     const key = cityKey(answer.city);
@@ -64,13 +65,7 @@ export class Cities {
       await this.db.set(path, toWritable(fresh));
       return 'created';
     }
-    await this.db.transaction<CityRecord>(path, (current) =>
-      // A null here is the client's stale guess before the server's value; the record it gives
-      // is right if the city did vanish meanwhile.
-      current === null
-        ? fresh
-        : { ...current, registered: (typeof current.registered === 'number' ? current.registered : 0) + 1 },
-    );
+    await this.db.set([...path, 'registered'], this.db.increment(1));
     return 'counted';
   }
 }

@@ -2,6 +2,7 @@ import type { DatabaseHandle } from '../db/database';
 import type { GeoPlaces } from '../geo/geoPlaces';
 import { translate, translate_4sq, translate_goog, type RawPlace } from '../records/placeTranslate';
 import type { KnownPlace, PlaceRecord, PlaceSource } from '../records/records';
+import { counterTransaction } from '../db/counterTransaction';
 import { checkKey, rejecting } from '../db/storeInput';
 
 export type { FoursquareVenue, GooglePlaceDetails, RawPlace } from '../records/placeTranslate';
@@ -22,7 +23,8 @@ export class Places {
 
   /**
    * Counts a drop at the place: a translated place, or a source's raw result when `source` is
-   * given. A new place gets its index entry first, then its record with `droppedCount` 1.
+   * given. A new place gets its index entry first, then its record with `droppedCount` 1; a known
+   * one has its count raised on the server, which no number of phones dropping at once can refuse.
    */
   dropped(place: KnownPlace | RawPlace, source?: PlaceSource): Promise<PlaceCount> {
     return rejecting(async () => {
@@ -36,12 +38,13 @@ export class Places {
         return 'readFailed';
       }
       if (stored) {
-        await this.db.transaction<number>([...path, 'droppedCount'], (count) => (count ?? 0) + 1);
+        await this.db.set([...path, 'droppedCount'], this.db.increment(1));
         return 'counted';
       }
       await this.geoPlaces.dropped(known.id, known.place);
       // Another phone may create the record between the read and this write; then it is one more drop.
-      const created = await this.db.transaction<PlaceRecord>(path, (current) =>
+      // The whole record is at stake here, so this stays a transaction, tried again while busy.
+      const created = await counterTransaction<PlaceRecord>(this.db, path, (current) =>
         current
           ? { ...current, droppedCount: (current.droppedCount ?? 0) + 1 }
           : { ...known.place, droppedCount: 1 },

@@ -83,15 +83,15 @@ export class Profile {
     return quiet(this.db.remove(['profiles', pickerUid, 'pickedCoins', coinKey]));
   }
 
-  /** Raises the user's `badgeCount` by n in a transaction, since several users may push at once. */
+  /**
+   * Raises the user's `badgeCount` by n on the server, since several users may push at once and a
+   * server-side raise is never refused for a stale count; an absent count counts as 0.
+   */
   increaseBadgeCount(uid: string, n = 1): Promise<void> {
     if (!Number.isFinite(n)) {
       return quiet(Promise.reject(new Error(`Profile.increaseBadgeCount of "${uid}": ${n} is not a number`)));
     }
-    const raised = this.db.transaction<number>(['profiles', uid, 'badgeCount'], (current) =>
-      typeof current === 'number' ? current + n : n,
-    );
-    return quiet(raised.then(() => undefined));
+    return quiet(this.db.set(['profiles', uid, 'badgeCount'], this.db.increment(n)));
   }
 
   private setRoom(uid: string, roomId: string, entry: RoomEntry): Promise<void> {

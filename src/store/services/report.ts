@@ -16,7 +16,8 @@ export class Report {
       const what = 'Report.user';
       checkKey(uid, what);
       const me = requireUid(this.uid, what);
-      const counted = this.db.transaction<number>(['report', uid, 'counter'], (n) => (n ?? 0) + 1);
+      // Raised on the server, so that reports from many users at once are all counted.
+      const counted = this.db.set(['report', uid, 'counter'], this.db.increment(1));
       counted.catch(() => undefined);
       const entry: ReportEntry = { ts: this.db.serverTime(), msg: message || undefined };
       return this.db.push(['report', uid, 'from', me], entry).written;

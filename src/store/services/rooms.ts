@@ -12,6 +12,7 @@ import type {
   RoomRecord,
   SystemMessage,
 } from '../records/records';
+import { counterTransaction } from '../db/counterTransaction';
 import { checkKey, nodeRef, rejecting, requireUid, type NodeRef } from '../db/storeInput';
 import type { Wrap } from '../db/values';
 import { countStep, memberUid, zoneIdOf } from './chatRules';
@@ -244,12 +245,15 @@ export class Rooms {
     );
   }
 
-  /** One more unread message for `uid`, in a transaction. */
+  /**
+   * One more unread message for `uid`, added on the server: it only goes up (until cleared), and a
+   * server-side raise is never refused for a stale count. An absent count counts as 0.
+   */
   increaseNewMsgCount(roomKey: string, uid: string): Promise<void> {
     return rejecting(async () => {
       const path = this.path(roomKey, 'increaseNewMsgCount');
       checkKey(uid, `Rooms.increaseNewMsgCount of "${roomKey}": uid`);
-      await this.db.transaction<number>([...path, 'newMsgCount', uid], (count) => countStep(count, '+'));
+      await this.db.set([...path, 'newMsgCount', uid], this.db.increment(1));
     });
   }
 
@@ -263,17 +267,17 @@ export class Rooms {
       const me = this.me('clearNewMsgCount');
       const count = this.get(roomKey)?.value.newMsgCount?.[me];
       if (!(typeof count === 'number' && count > 0)) return false;
-      await this.db.transaction<number>([...path, 'newMsgCount', me], () => 0);
+      await counterTransaction<number>(this.db, [...path, 'newMsgCount', me], () => 0);
       return true;
     });
   }
 
-  /** `chatCount` one up or down, never below 0, in a transaction. */
+  /** `chatCount` one up or down, never below 0, in a transaction tried again while busy. */
   changeZoneChatCount(roomKey: string, sign: CountSign): Promise<void> {
     return this.changeCount(roomKey, 'changeZoneChatCount', ['chatCount'], sign);
   }
 
-  /** `zone/usersCount` one up or down, never below 0, in a transaction. */
+  /** `zone/usersCount` one up or down, never below 0, in a transaction tried again while busy. */
   changeZoneUsersCount(roomKey: string, sign: CountSign): Promise<void> {
     return this.changeCount(roomKey, 'changeZoneUsersCount', ['zone', 'usersCount'], sign);
   }
@@ -284,7 +288,7 @@ export class Rooms {
       if (sign !== '+' && sign !== '-') {
         throw new Error(`Rooms.${what} of "${roomKey}": the sign ${JSON.stringify(sign)} is not "+" or "-"`);
       }
-      await this.db.transaction<number>([...path, ...field], (count) => countStep(count, sign));
+      await counterTransaction<number>(this.db, [...path, ...field], (count) => countStep(count, sign));
     });
   }
 

@@ -5,12 +5,12 @@ import { quiet } from '../db/quiet';
 export class Tracker {
   constructor(private readonly db: DatabaseHandle) {}
 
-  /** Raises the counter by one; an absent counter counts as 0, an empty name does nothing. */
+  /**
+   * Raises the counter by one on the server, so that no raise is refused however many phones count
+   * at once; an absent counter counts as 0, an empty name does nothing.
+   */
   counter(name: string): Promise<void> {
     if (!name) return Promise.resolve();
-    const raised = this.db.transaction<number>(['tracker', 'counter', name], (current) =>
-      typeof current === 'number' ? current + 1 : 1,
-    );
-    return quiet(raised.then(() => undefined));
+    return quiet(this.db.set(['tracker', 'counter', name], this.db.increment(1)));
   }
 }

@@ -1,6 +1,7 @@
 import { userEgg } from '../records/userSummary';
 import type { DatabaseHandle } from '../db/database';
 import type { ProfileRecord, ZoneCreator, ZoneRecord } from '../records/records';
+import { counterTransaction } from '../db/counterTransaction';
 import { checkKey, latLng, nodeRef, rejecting, requireUid, type NodeRef } from '../db/storeInput';
 import type { PlainRecord } from '../db/values';
 
@@ -76,7 +77,10 @@ export class Zone {
     });
   }
 
-  /** One member more or less, in a transaction; the count never goes below 0. */
+  /**
+   * One member more or less, in a transaction tried again while the zone is busy; the count never
+   * goes below 0.
+   */
   changeUsersCount(zoneId: string, sign: CountSign): Promise<void> {
     return rejecting(async () => {
       const path = [...this.path(zoneId, 'changeUsersCount'), 'usersCount'];
@@ -85,7 +89,7 @@ export class Zone {
           `Zone.changeUsersCount of "${zoneId}": the sign ${JSON.stringify(sign)} is not "+" or "-"`,
         );
       }
-      await this.db.transaction<number>(path, (count) => {
+      await counterTransaction<number>(this.db, path, (count) => {
         const current = typeof count === 'number' ? count : Number(count ?? 0) || 0;
         return sign === '+' ? current + 1 : Math.max(0, current - 1);
       });
