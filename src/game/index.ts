@@ -4,3 +4,16 @@ export { useWalletScreen } from './wallet/useWalletScreen';
 export type { WalletCellView, WalletScreenModals } from './wallet/useWalletScreen';
 export { useBasicProfileModal } from './wallet/basicProfile/useBasicProfileModal';
 export type { BasicProfileRequest } from './wallet/basicProfile/useBasicProfileModal';
+export { createCoinLib } from './coin/coinLib';
+export type { CoinLib, CoinLibDeps } from './coin/coinLib';
+export { createCoinMoves } from './coin/coinMoves';
+export type {
+  CoinDrop,
+  CoinMoveStore,
+  CoinMoveTarget,
+  CoinMoves,
+  CoinMovesDeps,
+  CoinPick,
+  NavigateOptions,
+  Timers,
+} from './coin/coinMoveTypes';
