@@ -15,6 +15,7 @@ import {
   guardScreenEntry,
   ionicConfig,
   providePushUser,
+  providePusher,
   rootHooks,
   rootState,
   setRuntime,
@@ -28,6 +29,9 @@ import '../theme/ionic.css';
 import '../theme/variables.css';
 import { createStartModals } from './startModals';
 import './walletHooks';
+import './coinHooks';
+// After the wallet's hooks: the rooms loader replaces the wallet-only stand-in.
+import './roomHooks';
 
 let started: Promise<void> | undefined;
 
@@ -78,6 +82,7 @@ async function start(mountPoint: string): Promise<void> {
         onError: reportFailure,
       });
       providePushUser(push.user);
+      providePusher(push.pusher);
       return push;
     },
     keepSignIn: (signIn) => utils.setAppSession(signIn),

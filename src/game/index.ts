@@ -17,3 +17,4 @@ export type {
   NavigateOptions,
   Timers,
 } from './coin/coinMoveTypes';
+export { appCoinLib } from './coin/appCoinLib';

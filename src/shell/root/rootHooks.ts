@@ -8,8 +8,8 @@ export interface RootHooks {
   loadRooms(): void;
   /** Fills `rootState.walletGrid` and the empty slots from the own coins. */
   checkWalletGrid(): void;
-  /** Counts the unread messages of the rooms. */
-  msgCounts(): void;
+  /** Counts the rooms with unread messages, as `chatsBadge`. */
+  msgCounts(): { readonly chatsBadge: number };
   /** Sets `rootState.chatsBadgeCount` from the counts. */
   checkChatsBadgeCount(): void;
 }
@@ -19,7 +19,7 @@ const nothing = (): void => undefined;
 const DEFAULTS: RootHooks = {
   loadRooms: nothing,
   checkWalletGrid: nothing,
-  msgCounts: nothing,
+  msgCounts: () => ({ chatsBadge: 0 }),
   checkChatsBadgeCount: nothing,
 };
 
@@ -31,7 +31,8 @@ export function installRootHooks(hooks: Partial<RootHooks>, target: RootHooks = 
   const before: RootHooks = { ...target };
   Object.assign(target, hooks);
   return () => {
-    for (const name of Object.keys(hooks) as (keyof RootHooks)[]) target[name] = before[name];
+    const names = Object.keys(hooks) as (keyof RootHooks)[];
+    Object.assign(target, Object.fromEntries(names.map((name) => [name, before[name]])));
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import type { PusherService } from '../../push';
 import type { RootServices } from './appRoot';
 import type { SignIn, SilentLoginDeps } from '../start/login/silentLoginCtrl';
 import type { TermsModal } from '../start/terms/termsCtrl';
@@ -50,4 +51,17 @@ export function setRuntime(runtime: Runtime): void {
 export function runtime(): Runtime {
   if (!current) throw new Error('the app module has not started yet');
   return current;
+}
+
+let pusher: PusherService | undefined;
+
+/** Set when the app root has started its push services. */
+export function providePusher(started: PusherService): void {
+  pusher = started;
+}
+
+/** The push interests' client of the run. */
+export function appPusher(): PusherService {
+  if (!pusher) throw new Error('appPusher: the push services have not started yet');
+  return pusher;
 }
