@@ -28,6 +28,9 @@ function shownTitle(page: Page, pageTestId: string) {
 }
 
 test.describe('the tab page', () => {
+  // "Around you" asks for the position when it opens; without one it alerts over the tabs.
+  test.use({ geolocation: { latitude: 52.52, longitude: 13.405 }, permissions: ['geolocation'] });
+
   test('shows the four tabs with their titles, left to right, and switches between them', async ({
     page,
   }) => {
