@@ -27,6 +27,17 @@ function mapImageFiles(): string[] {
     .filter((file) => file.endsWith('.png') && !file.startsWith(`${SERVER_ONLY}/`));
 }
 
+/** Every test page of e2e/fixtures, by its name. */
+function fixturePages(): Record<string, string> {
+  const dir = path.join(ROOT, 'e2e/fixtures');
+  return Object.fromEntries(
+    fs
+      .readdirSync(dir)
+      .filter((file) => file.endsWith('.html'))
+      .map((file) => [path.basename(file, '.html'), path.join(dir, file)]),
+  );
+}
+
 /**
  * The map pictures keep their names: the app addresses them as the setting `googleMaps.imagesUrl`
  * plus the map provider's own paths, so they cannot carry Vite's content hashes.
@@ -65,7 +76,7 @@ export default defineConfig({
     // a large one that only a lazy screen needs (ion-input) costs the start, a plain element not.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
-      ...(e2eFixtures ? { input: { map: path.join(ROOT, 'e2e/fixtures/map.html') } } : {}),
+      ...(e2eFixtures ? { input: fixturePages() } : {}),
       treeshake: {
         // Ionic declares its components side-effect free in a nested package.json that Vite does not
         // read; without this every component is bundled.

@@ -1,8 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, recordPaths, storedUid, test as base } from './fixtures.js';
 
-/** The browser logs the refused look-up of the deleted account; anything else still fails the test. */
-const REFUSED_LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup';
+/**
+ * The browser logs the refused look-up and token refresh of the deleted account; anything else
+ * still fails the test.
+ */
+const REFUSED = [
+  '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+  '/securetoken.googleapis.com/v1/token',
+];
 
 // Overriding keeps the fixture automatic.
 const test = base.extend({
@@ -10,7 +16,7 @@ const test = base.extend({
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error' && !message.location().url.includes(REFUSED_LOOKUP))
+      if (message.type() === 'error' && !REFUSED.some((path) => message.location().url.includes(path)))
         problems.push(`console error: ${message.text()}`);
     });
     await use();
@@ -85,8 +91,13 @@ test.describe('a start whose sign-in is gone on the server', () => {
     const second = await storedUid(page);
     expect(second).not.toBe(first);
     expect(paths).toContain('/login');
-    const profile = (await admin.get(`profiles/${second}`)) as { coins?: Record<string, unknown> } | null;
-    expect(Object.keys(profile?.coins ?? {})).toHaveLength(3);
+    // The profile's coins may land a moment after the wallet shows.
+    await expect
+      .poll(async () => {
+        const profile = (await admin.get(`profiles/${second}`)) as { coins?: Record<string, unknown> } | null;
+        return Object.keys(profile?.coins ?? {}).length;
+      })
+      .toBe(3);
     expect(await page.evaluate(() => localStorage.getItem('vod.account'))).toBe('1');
 
     // The new sign-in is kept: the next start goes straight to the wallet with it.

@@ -2,23 +2,26 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createAuthService, type AuthService } from './auth/index.js';
+import { addressKey, createAuthService, TOO_MANY_SIGN_INS, type AuthService } from './auth/index.js';
 import { signedInPolicy, ANONYMOUS, type AccessPolicy, type Caller } from './db/access.js';
 import { TreeDatabase } from './db/database.js';
 import { TreeStore } from './db/persistence.js';
 import { createRestHandler } from './db/rest.js';
 import { createRealtimeEndpoint } from './db/wsTransport.js';
 import { sendNotFound } from './http/index.js';
-import { keptSecret, sameSecret } from './secrets.js';
+import { keptAdminSecret, keptSecret, sameSecret } from './secrets.js';
 import { defaults, type ServerSettings } from './settings.js';
 import { serveFoursquare } from './standins/foursquare.js';
+import { serveFacebook } from './standins/facebook.js';
 import { serveGeoPlugin } from './standins/geoPlugin.js';
 import { serveGooglePlaces } from './standins/googlePlaces.js';
+import { INSTAGRAM_API_PATH, serveInstagram } from './standins/instagram.js';
 import { serveLegalSite } from './standins/legalSite.js';
 import { createPushInterests } from './standins/pushInterests.js';
 import { createPushPlatform } from './standins/pushPlatform.js';
 import { serveTiles } from './standins/tiles.js';
 import { httpPublisher } from './web/pusherClient.js';
+import { treeTokenFinder } from './web/socialTokens.js';
 import { serveApp } from './web/staticFiles.js';
 import { createWebServerHandler } from './web/webServer.js';
 
@@ -77,40 +80,57 @@ export async function startServer(
     if (!settings.quiet) console.log(line);
   };
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  // Before the store opens, so a refused secret leaves nothing open.
+  const adminSecret = keptAdminSecret(settings.dataDir, settings.adminSecret);
   const store = new TreeStore(path.join(settings.dataDir, DATA_FILE), settings.durability);
   const db = new TreeDatabase(store, clock);
-  const adminSecret = keptSecret(settings.dataDir, 'admin', settings.adminSecret);
   const tokenSecret = keptSecret(settings.dataDir, 'token', settings.tokenSecret);
   const auth = createAuthService({
     db: store.handle,
     secret: tokenSecret,
     projectId: settings.projectId,
     now: clock,
+    signUpLimit: settings.signUpLimit,
+    failedSignInLimit: settings.failedSignInLimit,
   });
   const access: AccessPolicy = signedInPolicy;
   const isAdminSecret = (cred: string) => sameSecret(cred, adminSecret);
 
-  const realtime = createRealtimeEndpoint({
-    db,
-    access,
-    verifyToken: (t) => auth.verifyIdToken(t),
-    isAdminSecret,
-    log,
-    clock,
-  });
-  const rest = createRestHandler({
-    db,
-    access,
-    callerFor(credential): Caller | { invalid: string } {
-      if (credential === null || credential === '') return ANONYMOUS;
-      if (isAdminSecret(credential)) return { kind: 'admin' };
-      const check = auth.verifyIdToken(credential);
-      return check.ok ? { kind: 'user', uid: check.uid } : { invalid: check.reason };
+  const realtime = createRealtimeEndpoint(
+    {
+      db,
+      access,
+      verifyToken: (t) => auth.verifyIdToken(t),
+      isAdminSecret,
+      log,
+      clock,
+      failedSignIns: auth.failedSignIns,
+      failedSignInsPerSocket: settings.failedSignInsPerSocket,
     },
-  });
+    settings,
+  );
+  auth.onAccountDeleted((uid) => realtime.accountDeleted(uid));
+  // Failed credentials count against the caller as they do on the socket.
+  const callerFor = (credential: string | null, peer: string): Caller | { invalid: string } => {
+    if (credential === null || credential === '') return ANONYMOUS;
+    if (!auth.failedSignIns.allows(peer)) return { invalid: TOO_MANY_SIGN_INS };
+    if (isAdminSecret(credential)) return { kind: 'admin' };
+    const check = auth.verifyIdToken(credential);
+    if (check.ok) return { kind: 'user', uid: check.uid };
+    if (check.status === 'invalid_token') auth.failedSignIns.take(peer);
+    return { invalid: check.reason };
+  };
+  const rest = (req: http.IncomingMessage, res: http.ServerResponse): boolean =>
+    createRestHandler({
+      db,
+      access,
+      callerFor: (credential) => callerFor(credential, addressKey(req.socket.remoteAddress)),
+    })(req, res);
 
   const pushPlatform = createPushPlatform({ db: store.handle, apiToken: settings.pushApiToken });
   const pushInterests = createPushInterests({ db: store.handle, apps: settings.pusher });
+  // The media proxy asks this server's own Instagram stand-in, whose address is known once listening.
+  let instagramApiUrl = '';
   const web = createWebServerHandler({
     db: store.handle,
     relayKey: settings.relayKey,
@@ -119,6 +139,11 @@ export async function startServer(
       ? httpPublisher(settings.pusherServerApiUrl, settings.pusher)
       : pushInterests.publish,
     log,
+    instagram: {
+      apiUrl: () => instagramApiUrl,
+      verifyIdToken: (t) => auth.verifyIdToken(t),
+      findToken: treeTokenFinder(db),
+    },
   });
 
   const onRequest: http.RequestListener = (req, res) => {
@@ -128,6 +153,8 @@ export async function startServer(
       serveLegalSite(req, res) ||
       serveGooglePlaces(req, res, store.handle) ||
       serveFoursquare(req, res, store.handle) ||
+      serveInstagram(req, res, store.handle) ||
+      serveFacebook(req, res) ||
       serveGeoPlugin(req, res, settings.ipLocation) ||
       serveTiles(req, res) ||
       pushPlatform.handle(req, res) ||
@@ -148,6 +175,7 @@ export async function startServer(
   }
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  instagramApiUrl = `${url}${INSTAGRAM_API_PATH}/`;
   let closing: Promise<void> | undefined;
   return {
     port,

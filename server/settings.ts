@@ -1,4 +1,7 @@
 import path from 'node:path';
+import type { RateLimit } from './auth/index.js';
+import { guardDefaults } from './db/limits.js';
+import { MIN_ADMIN_SECRET_CHARS } from './secrets.js';
 
 /** Where the IP-location stand-in says the caller is: a local address has no location of its own. */
 export interface IpLocation {
@@ -25,7 +28,7 @@ export interface ServerSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
-  /** Given admin secret; when absent one is made on first start and kept in the data folder. */
+  /** Given admin secret, of at least 32 characters; when absent one is made on first start and kept in the data folder. */
   readonly adminSecret: string | undefined;
   /** Given token-signing secret; likewise made and kept when absent. */
   readonly tokenSecret: string | undefined;
@@ -41,6 +44,24 @@ export interface ServerSettings {
   readonly pusher: { readonly dev: PusherAppSettings; readonly prd: PusherAppSettings };
   /** A push-interest service's server API (…/server_api/v1/) for the relay; unset: the local stand-in. */
   readonly pusherServerApiUrl: string | undefined;
+
+  // What one client may make the server hold or do (defaults in db/limits.ts).
+  /** Bytes waiting for a client beyond its largest message, past which it is dropped; the SDK reconnects and resyncs. */
+  readonly maxQueuedBytes: number;
+  /** How long a segmented message may take to arrive whole. */
+  readonly segmentedMessageMs: number;
+  /** Characters of unfinished segmented messages held for all connections together. */
+  readonly maxPendingChars: number;
+  /** The longest message of a connection that has not signed in. */
+  readonly maxSignedOutMessageChars: number;
+  /** A connection that sends nothing for this long is dropped, its on-disconnect writes made; it is pinged after half. */
+  readonly idleTimeoutMs: number;
+  /** Anonymous sign-ups per address. */
+  readonly signUpLimit: RateLimit;
+  /** Failed sign-ins (admin secret, ID or refresh token) per address, over the socket and both REST surfaces. */
+  readonly failedSignInLimit: RateLimit;
+  /** Failed sign-ins after which a socket is closed. */
+  readonly failedSignInsPerSocket: number;
 }
 
 export const defaults: ServerSettings = {
@@ -69,6 +90,7 @@ export const defaults: ServerSettings = {
     prd: { appId: '000002', appKey: '0000000000000000000f', secret: 'localpusherprdsecret' },
   },
   pusherServerApiUrl: undefined,
+  ...guardDefaults,
 };
 
 function portFrom(raw: string | undefined): number {
@@ -125,6 +147,15 @@ function httpUrlFrom(name: string, raw: string | undefined): string | undefined 
   return raw;
 }
 
+function adminSecretFrom(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < MIN_ADMIN_SECRET_CHARS)
+    throw new Error(
+      `PEBBLET_ADMIN_SECRET must be at least ${MIN_ADMIN_SECRET_CHARS} characters, got ${raw.length}; leave it unset to have one made`,
+    );
+  return raw;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const durability = env.PEBBLET_DURABILITY ?? defaults.durability;
   if (durability !== 'normal' && durability !== 'full')
@@ -133,7 +164,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     port: portFrom(env.PORT),
     host: env.HOST || defaults.host,
     dataDir: path.resolve(env.PEBBLET_DATA || defaults.dataDir),
-    adminSecret: env.PEBBLET_ADMIN_SECRET || undefined,
+    adminSecret: adminSecretFrom(env.PEBBLET_ADMIN_SECRET),
     tokenSecret: env.PEBBLET_TOKEN_SECRET || undefined,
     projectId: env.PEBBLET_PROJECT_ID || defaults.projectId,
     durability,
@@ -143,5 +174,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     pushApiToken: env.PEBBLET_PUSH_API_TOKEN || defaults.pushApiToken,
     pusher: { dev: pusherAppFrom(env, 'DEV'), prd: pusherAppFrom(env, 'PRD') },
     pusherServerApiUrl: httpUrlFrom('PEBBLET_PUSHER_SERVER_API_URL', env.PEBBLET_PUSHER_SERVER_API_URL),
+    ...guardDefaults,
   };
 }

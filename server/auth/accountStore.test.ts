@@ -49,6 +49,9 @@ describe('account store', () => {
     expect(db.prepare('SELECT uid FROM auth_refresh_tokens').all()).toEqual([{ uid: kept.account.uid }]);
     expect(store.redeemRefreshToken(kept.refreshToken)?.uid).toBe(kept.account.uid);
     expect(store.delete(gone.account.uid)).toBe(false);
+    // A deleted account's refresh token is told apart from one never issued, and from a live one.
+    expect([gone, kept].map((a) => store.wasDeleted(a.refreshToken))).toEqual([true, false]);
+    expect(store.wasDeleted('never-issued')).toBe(false);
   });
 
   // better-sqlite3 turns foreign keys on by default, but the pragma is the caller's to change.

@@ -19,6 +19,8 @@ export interface AccountStore {
   delete(uid: string): boolean;
   /** The account a refresh token belongs to, with lastRefreshAt moved to now. */
   redeemRefreshToken(refreshToken: string): Account | undefined;
+  /** Whether the refresh token was one of an account since deleted (rather than never issued). */
+  wasDeleted(refreshToken: string): boolean;
 }
 
 interface AccountRow {
@@ -41,6 +43,10 @@ CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS auth_deleted_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
 `;
 
 function toAccount(row: AccountRow): Account {
@@ -66,6 +72,13 @@ export function createAccountStore(db: Database.Database, now: () => number): Ac
   );
   // Explicit, because foreign_keys is a per-connection pragma the caller may turn off.
   const deleteTokens = db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?');
+  // So that a phone of a deleted account hears "USER_NOT_FOUND" on refresh, and signs out.
+  const keepDeletedTokens = db.prepare<[number, string]>(
+    'INSERT OR IGNORE INTO auth_deleted_refresh_tokens (token_hash, deleted_at) SELECT token_hash, ? FROM auth_refresh_tokens WHERE uid = ?',
+  );
+  const selectDeletedToken = db.prepare<[string], { found: 1 }>(
+    'SELECT 1 AS found FROM auth_deleted_refresh_tokens WHERE token_hash = ?',
+  );
   const deleteAccount = db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?');
   const selectByToken = db.prepare<[string], { uid: string }>(
     'SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?',
@@ -89,6 +102,7 @@ export function createAccountStore(db: Database.Database, now: () => number): Ac
     return { uid, createdAt: at, lastLoginAt: at, lastRefreshAt: at };
   });
   const remove = db.transaction((uid: string) => {
+    keepDeletedTokens.run(now(), uid);
     deleteTokens.run(uid);
     return deleteAccount.run(uid).changes > 0;
   });
@@ -109,5 +123,6 @@ export function createAccountStore(db: Database.Database, now: () => number): Ac
       const row = selectAccount.get(owner.uid);
       return row && toAccount(row);
     },
+    wasDeleted: (refreshToken) => selectDeletedToken.get(hashRefreshToken(refreshToken)) !== undefined,
   };
 }

@@ -1,6 +1,7 @@
 import { kindOf } from '../http/index.js';
 import type { Account, AccountStore } from './accountStore.js';
 import type { IdTokens } from './idToken.js';
+import type { RateLimiter } from './rateLimit.js';
 import type { Fields } from './requestBody.js';
 import { errorReply, type Reply } from './responses.js';
 
@@ -9,9 +10,24 @@ export interface EndpointContext {
   tokens: IdTokens;
   projectId: string;
   ttlSeconds: number;
+  /** Anonymous sign-ups, by caller. */
+  signUps: RateLimiter;
+  /** Failed sign-ins, by caller, shared with the database surfaces. */
+  failedSignIns: RateLimiter;
 }
 
-export type Endpoint = (fields: Fields, ctx: EndpointContext) => Reply;
+/** `from` is the caller as the limits count it (`addressKey`). */
+export type Endpoint = (fields: Fields, ctx: EndpointContext, from: string) => Reply;
+
+/** What Google answers a caller over its limit; the SDK makes it auth/too-many-requests. */
+export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS_TRY_LATER';
+
+/** The reason the database surfaces give a caller over its limit of failed sign-ins. */
+export const TOO_MANY_SIGN_INS = `${TOO_MANY_ATTEMPTS}: too many failed sign-ins from this address; try again later`;
+
+function tooMany(what: string): Reply {
+  return errorReply(400, TOO_MANY_ATTEMPTS, `too many ${what} from this address; try again later`);
+}
 
 function ok(body: Record<string, unknown>): Reply {
   return { status: 200, body };
@@ -22,15 +38,19 @@ function authTimeOf(account: Account): number {
 }
 
 /** The account named by `idToken`, or the error the SDK expects for each way that fails. */
-function accountFromIdToken(fields: Fields, ctx: EndpointContext): Account | Reply {
+function accountFromIdToken(fields: Fields, ctx: EndpointContext, from: string): Account | Reply {
   const { idToken } = fields;
   if (idToken === undefined || idToken === '') return errorReply(400, 'MISSING_ID_TOKEN');
   if (typeof idToken !== 'string') {
     return errorReply(400, 'INVALID_ID_TOKEN', `idToken must be a string, got ${kindOf(idToken)}`);
   }
+  if (!ctx.failedSignIns.allows(from)) return tooMany('failed sign-ins');
   const check = ctx.tokens.verify(idToken);
-  if (!check.ok)
-    return errorReply(400, check.status === 'expired_token' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+  if (!check.ok) {
+    if (check.status === 'expired_token') return errorReply(400, 'TOKEN_EXPIRED');
+    ctx.failedSignIns.take(from);
+    return errorReply(400, 'INVALID_ID_TOKEN');
+  }
   return ctx.store.get(check.uid) ?? errorReply(400, 'USER_NOT_FOUND');
 }
 
@@ -38,7 +58,7 @@ function isReply(value: Account | Reply): value is Reply {
   return 'status' in value;
 }
 
-const signUp: Endpoint = (fields, ctx) => {
+const signUp: Endpoint = (fields, ctx, from) => {
   if (fields.returnSecureToken !== undefined && typeof fields.returnSecureToken !== 'boolean') {
     const got = kindOf(fields.returnSecureToken);
     return errorReply(400, 'INVALID_ARGUMENT', `returnSecureToken must be a boolean, got ${got}`);
@@ -49,6 +69,7 @@ const signUp: Endpoint = (fields, ctx) => {
       return errorReply(400, 'OPERATION_NOT_ALLOWED', `only anonymous sign-up is supported, got ${field}`);
     }
   }
+  if (!ctx.signUps.take(from)) return tooMany('sign-ups');
   const { account, refreshToken } = ctx.store.create();
   return ok({
     kind: 'identitytoolkit#SignupNewUserResponse',
@@ -59,8 +80,8 @@ const signUp: Endpoint = (fields, ctx) => {
   });
 };
 
-const lookup: Endpoint = (fields, ctx) => {
-  const account = accountFromIdToken(fields, ctx);
+const lookup: Endpoint = (fields, ctx, from) => {
+  const account = accountFromIdToken(fields, ctx, from);
   if (isReply(account)) return account;
   return ok({
     kind: 'identitytoolkit#GetAccountInfoResponse',
@@ -78,14 +99,14 @@ const lookup: Endpoint = (fields, ctx) => {
   });
 };
 
-const deleteAccount: Endpoint = (fields, ctx) => {
-  const account = accountFromIdToken(fields, ctx);
+const deleteAccount: Endpoint = (fields, ctx, from) => {
+  const account = accountFromIdToken(fields, ctx, from);
   if (isReply(account)) return account;
   if (!ctx.store.delete(account.uid)) return errorReply(400, 'USER_NOT_FOUND');
   return ok({ kind: 'identitytoolkit#DeleteAccountResponse' });
 };
 
-const token: Endpoint = (fields, ctx) => {
+const token: Endpoint = (fields, ctx, from) => {
   const grantType = fields.grant_type;
   const refreshToken = fields.refresh_token;
   if (grantType === undefined || grantType === '') return errorReply(400, 'MISSING_GRANT_TYPE');
@@ -104,8 +125,14 @@ const token: Endpoint = (fields, ctx) => {
       `refresh_token must be a string, got ${kindOf(refreshToken)}`,
     );
   }
+  if (!ctx.failedSignIns.allows(from)) return tooMany('failed sign-ins');
   const account = ctx.store.redeemRefreshToken(refreshToken);
-  if (!account) return errorReply(400, 'INVALID_REFRESH_TOKEN');
+  if (!account) {
+    // Google's answer for a deleted account, on which the SDK signs the user out.
+    if (ctx.store.wasDeleted(refreshToken)) return errorReply(400, 'USER_NOT_FOUND');
+    ctx.failedSignIns.take(from);
+    return errorReply(400, 'INVALID_REFRESH_TOKEN');
+  }
   const idToken = ctx.tokens.issue(account.uid, { authTime: authTimeOf(account) });
   return ok({
     access_token: idToken,

@@ -1,11 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
-import { createAccountStore } from './accountStore.js';
+import { guardDefaults } from '../db/limits.js';
+import { createAccountStore, type AccountStore } from './accountStore.js';
 import { checkUid, createIdTokens, type TokenCheck } from './idToken.js';
+import { checkRateLimit, createRateLimiter, type RateLimit, type RateLimiter } from './rateLimit.js';
 import { createRouter } from './router.js';
 
 export type { TokenCheck } from './idToken.js';
 export type { Account, AccountStore } from './accountStore.js';
+export { TOO_MANY_ATTEMPTS, TOO_MANY_SIGN_INS } from './endpoints.js';
+export { addressKey, createRateLimiter, type RateLimit, type RateLimiter } from './rateLimit.js';
 export { belongsToAuth } from './router.js';
 
 export interface AuthService {
@@ -14,6 +18,13 @@ export interface AuthService {
   verifyIdToken(token: string): TokenCheck;
   /** For tests and admin tools: mint a token for an existing or new uid. */
   issueIdToken(uid: string, ttlSeconds?: number): string;
+  /**
+   * Failed sign-ins by caller (`addressKey`): counted here and by every other surface that checks a
+   * credential, so that guesses cannot move from one to another.
+   */
+  readonly failedSignIns: RateLimiter;
+  /** Calls `listener` with the uid of each account deleted, once it is gone; returns the unsubscribe. */
+  onAccountDeleted(listener: (uid: string) => void): () => void;
 }
 
 export interface AuthOptions {
@@ -22,6 +33,10 @@ export interface AuthOptions {
   projectId: string;
   now?: () => number;
   tokenTtlSeconds?: number;
+  /** Anonymous sign-ups per address. */
+  signUpLimit?: RateLimit;
+  /** Failed sign-ins per address. */
+  failedSignInLimit?: RateLimit;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 3600;
@@ -41,11 +56,39 @@ export function createAuthService(options: AuthOptions): AuthService {
       `createAuthService: tokenTtlSeconds must be a positive integer, got ${tokenTtlSeconds}`,
     );
   }
-  const store = createAccountStore(db, now);
+  const { signUpLimit = guardDefaults.signUpLimit, failedSignInLimit = guardDefaults.failedSignInLimit } =
+    options;
+  checkRateLimit('createAuthService: signUpLimit', signUpLimit);
+  checkRateLimit('createAuthService: failedSignInLimit', failedSignInLimit);
+  const accounts = createAccountStore(db, now);
+  const deletedListeners = new Set<(uid: string) => void>();
+  // Every way of deleting an account goes through here, so open sessions always hear of it.
+  const store: AccountStore = {
+    ...accounts,
+    delete(uid) {
+      const gone = accounts.delete(uid);
+      if (gone) for (const listener of deletedListeners) listener(uid);
+      return gone;
+    },
+  };
   const tokens = createIdTokens({ secret, projectId, now, ttlSeconds: tokenTtlSeconds });
+  const failedSignIns = createRateLimiter(failedSignInLimit, now);
 
   return {
-    handle: createRouter({ store, tokens, projectId, ttlSeconds: tokenTtlSeconds }),
+    handle: createRouter({
+      store,
+      tokens,
+      projectId,
+      ttlSeconds: tokenTtlSeconds,
+      signUps: createRateLimiter(signUpLimit, now),
+      failedSignIns,
+    }),
+    failedSignIns,
+
+    onAccountDeleted(listener) {
+      deletedListeners.add(listener);
+      return () => void deletedListeners.delete(listener);
+    },
 
     verifyIdToken(token) {
       const check = tokens.verify(token);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUnder } from '../http/index.js';
 import { AUTH_HOST_PREFIXES, ENDPOINTS, type EndpointContext } from './endpoints.js';
+import { addressKey } from './rateLimit.js';
 import { readFields } from './requestBody.js';
 import { errorReply, sendAuthPreflight, sendReply } from './responses.js';
 
@@ -27,7 +28,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: EndpointCon
     if (body.status === 'aborted') return;
     return sendReply(res, errorReply(body.status, body.code, body.detail));
   }
-  sendReply(res, endpoint(body.fields, ctx));
+  sendReply(res, endpoint(body.fields, ctx, addressKey(req.socket.remoteAddress)));
 }
 
 export function createRouter(ctx: EndpointContext): (req: IncomingMessage, res: ServerResponse) => boolean {

@@ -190,7 +190,8 @@ describe('leaving', () => {
       new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
       'application/x-www-form-urlencoded',
     );
+    // Google's answer for a deleted account, on which the SDK of another phone signs out.
     expect(refresh.status).toBe(400);
-    expect(refresh.json.error?.message).toBe('INVALID_REFRESH_TOKEN');
+    expect(refresh.json.error?.message).toBe('USER_NOT_FOUND');
   });
 });

@@ -1,8 +1,12 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { get, goOffline, onDisconnect, onValue, ref, set, type DatabaseReference } from 'firebase/database';
+import { spawnClient } from '../testing/clientProcess.js';
 import { sdkClient, startTestServer, testDataDir, useTestServer, type Client } from '../testing/harness.js';
+import { NAMESPACE } from '../testing/rawClient.js';
 import type { Subscription } from './subscriptions.js';
 
 describe('on-disconnect writes', () => {
@@ -205,6 +209,116 @@ describe('connection state', () => {
     } finally {
       await client.close();
       await server.close();
+    }
+  });
+});
+
+describe('a client that stops reading', () => {
+  const BOUND = 512 * 1024;
+  const server = useTestServer({ settings: { maxQueuedBytes: BOUND } });
+  const filler = 'x'.repeat(100 * 1024);
+
+  it('is dropped once more than the bound waits for it; its SDK reconnects and resyncs', async () => {
+    const reading = await sdkClient(server.port);
+    const seen: string[] = [];
+    const stop = onValue(ref(reading.db, 'hot'), (snap) => {
+      if (typeof snap.val() === 'string') seen.push((snap.val() as string).split(':')[0] as string);
+    });
+    const stalled = await spawnClient('listenerClient.ts', [String(server.port), 'hot']);
+    try {
+      const before = server.connections();
+      await stalled.signal('SIGSTOP');
+      // The system's socket buffers take a few megabytes first; the bound counts what is left over.
+      let n = 0;
+      while (server.connections() === before && n < 1000)
+        await server.db.write({ kind: 'set', path: ['hot'], data: `${++n}:${filler}` });
+      expect(server.connections()).toBe(before - 1);
+      const resumedAt = stalled.output().length;
+      await stalled.signal('SIGCONT');
+      await stalled.waitFor(new RegExp(`^value ${n}$`, 'm'), resumedAt);
+      await expect.poll(() => server.connections(), { timeout: 10_000 }).toBe(before);
+      await expect.poll(() => seen.at(-1)).toBe(String(n));
+    } finally {
+      stop();
+      await stalled.signal('SIGKILL');
+      await reading.close();
+    }
+  });
+
+  it('sends a first answer many times the bound whole, with what follows it, and keeps the client', async () => {
+    const big = { a: 'a'.repeat(6 * 1024 * 1024), b: 'b'.repeat(6 * 1024 * 1024) };
+    await server.db.write({ kind: 'set', path: ['big'], data: big });
+    const client = await sdkClient(server.port);
+    try {
+      const states: unknown[] = [];
+      const values: unknown[] = [];
+      const stopStates = onValue(ref(client.db, '.info/connected'), (snap) => states.push(snap.val()));
+      const stop = onValue(ref(client.db, 'big'), (snap) => values.push(snap.val()));
+      await expect.poll(() => values.length, { timeout: 10_000 }).toBe(1);
+      await server.db.write({ kind: 'set', path: ['big', 'c'], data: 'after' });
+      await expect.poll(() => values.length, { timeout: 10_000 }).toBe(2);
+      stop();
+      stopStates();
+      expect(values).toEqual([big, { ...big, c: 'after' }]);
+      // Never dropped: connected once and for all.
+      expect(states.slice(states.indexOf(true))).toEqual([true]);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
+describe('a client that falls silent', () => {
+  const IDLE_MS = 1000;
+  const server = useTestServer({ settings: { idleTimeoutMs: IDLE_MS } });
+
+  it('is dropped when its process stops, and its on-disconnect writes are made', async () => {
+    const watcher = await sdkClient(server.port);
+    const frozen = await spawnClient('onDisconnectClient.ts', [String(server.port)]);
+    try {
+      expect((await get(ref(watcher.db, `presence/${frozen.uid}/state`))).val()).toBe('online');
+      const offline = new Promise<void>((resolve) => {
+        const stop = onValue(ref(watcher.db, `presence/${frozen.uid}/state`), (snap) => {
+          if (snap.val() !== 'offline') return;
+          stop();
+          resolve();
+        });
+      });
+      // A phone whose network vanished: the socket stays open, nothing comes from it.
+      await frozen.signal('SIGSTOP');
+      await offline;
+    } finally {
+      await frozen.signal('SIGKILL');
+      await watcher.close();
+    }
+  });
+
+  it('keeps clients that answer pings or send the keep-alive, and drops one that does neither', async () => {
+    const open = async (autoPong: boolean) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NAMESPACE}`, { autoPong });
+      await once(socket, 'message');
+      return socket;
+    };
+    const pinged = await open(true);
+    const beating = await open(false);
+    const silent = await open(false);
+    // The SDK's keep-alive comes at three quarters of the default timeout; this one at half of it.
+    const beat = setInterval(() => beating.send('0'), IDLE_MS / 2);
+    const sdk = await sdkClient(server.port);
+    const states: unknown[] = [];
+    const stop = onValue(ref(sdk.db, '.info/connected'), (snap) => states.push(snap.val()));
+    try {
+      await expect.poll(() => states.includes(true)).toBe(true);
+      await once(silent, 'close');
+      // At least three timeouts of silence for the others by now.
+      await sleep(2 * IDLE_MS);
+      expect([pinged.readyState, beating.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+      expect(states.slice(states.indexOf(true))).toEqual([true]);
+    } finally {
+      clearInterval(beat);
+      stop();
+      for (const socket of [pinged, beating, silent]) socket.terminate();
+      await sdk.close();
     }
   });
 });

@@ -1,13 +1,15 @@
 import { RequestError, Status } from './errors.js';
 import { nodeHash } from './hash.js';
-import { getAt, parseNode, PRIORITY_KEY, setAt, sortValueOf, toJson, type TreeNode } from './node.js';
+import { nodeText, windowText, type JsonForm, type TextOptions } from './jsonText.js';
+import { limits } from './limits.js';
+import { getAt, jsonObject, parseNode, PRIORITY_KEY, setAt, toJson, type TreeNode } from './node.js';
 import { isPrefix, parsePath, pathToString, type Path } from './path.js';
-import { indexId, type IndexSpec, type QuerySpec } from './query.js';
-import type { SortEntry } from './order.js';
-import { SortedIndex } from './sortedIndex.js';
+import { QueryIndexes, type DeclaredIndex, type IndexFigures } from './queryIndexes.js';
+import type { QuerySpec } from './query.js';
+import { SharedViews, type View } from './sharedViews.js';
 import { SubscriptionTree, type Subscription } from './subscriptions.js';
 import type { StoredShape, TreeStore } from './persistence.js';
-import { dataPushMessage, Push } from './protocol.js';
+import { dataPushMessage, JsonText, Push } from './protocol.js';
 
 export type WriteRequest =
   | { readonly kind: 'set'; readonly path: Path; readonly data: unknown }
@@ -20,26 +22,35 @@ export interface PreparedWrite {
   readonly sets: readonly (readonly [Path, TreeNode | undefined])[];
 }
 
-interface IndexEntry {
-  readonly spec: IndexSpec;
-  readonly index: SortedIndex;
-  dirty: boolean;
-}
+/** What notifies unbounded: a notification carries what a write brought, which its own limit bounds. */
+const NOTIFY: Omit<TextOptions, 'at'> = { form: 'export' };
 
-function pathKey(path: Path, length = path.length): string {
-  let key = '';
-  for (let i = 0; i < length; i++) key += (i ? '/' : '') + path[i];
-  return key;
-}
-
-/** Serialises a push message once per write, however many listens receive it. */
-function dataMessage(
+function pushText(
   action: typeof Push.set | typeof Push.merge,
   path: Path,
-  data: unknown,
+  data: string,
   tag?: number,
 ): string {
-  return dataPushMessage(action, pathToString(path), data, tag);
+  return dataPushMessage(action, pathToString(path), new JsonText(data), tag);
+}
+
+/** Which listens see the same first data: one path, one query, one tag. */
+function viewKey(sub: Subscription): string {
+  return sub.query ? `${sub.tag}|${JSON.stringify(sub.query)}` : '';
+}
+
+/** The messages of one notification, computed once for all the listens that share them. */
+interface Round {
+  readonly below: Map<string, string | null>;
+  readonly windows: Map<string, { keys: string[]; keySet: Set<string> }>;
+  readonly replaced: Map<string, string>;
+  readonly changes: Map<string, { old: Set<string>; message: string | null }>;
+}
+
+/** The limits of reads one database keeps; `limits`' own unless narrowed (by tests, say). */
+export interface ReadLimits {
+  maxReadChars: number;
+  maxIndexedEntries: number;
 }
 
 /**
@@ -48,8 +59,18 @@ function dataMessage(
  */
 export class TreeDatabase {
   private root: TreeNode | undefined;
+  readonly readLimits: ReadLimits = {
+    maxReadChars: limits.maxReadChars,
+    maxIndexedEntries: limits.maxIndexedEntries,
+  };
   private readonly subs = new SubscriptionTree();
-  private readonly indexes = new Map<string, Map<string, IndexEntry>>();
+  private readonly indexes = new QueryIndexes(
+    (path) => getAt(this.root, path),
+    () => this.readLimits.maxIndexedEntries,
+  );
+  private readonly views = new SharedViews();
+  /** The windowed listens that hold an index. */
+  private readonly indexed = new Set<Subscription>();
 
   constructor(
     private readonly store: TreeStore | null,
@@ -60,6 +81,24 @@ export class TreeDatabase {
 
   get subscriptionCount(): number {
     return this.subs.size;
+  }
+
+  /** The query indexes held now, for tools and tests. */
+  get indexFigures(): IndexFigures {
+    return this.indexes.figures;
+  }
+
+  /** Characters of first data kept for listens that share a view. */
+  get sharedViewChars(): number {
+    return this.views.size;
+  }
+
+  /**
+   * The indexes that rules declare (`.indexOn`), replacing any declared before: these stay built
+   * once used; the others live only while a listen uses them.
+   */
+  declareIndexes(declared: readonly DeclaredIndex[]): void {
+    this.indexes.declare(declared);
   }
 
   node(path: Path): TreeNode | undefined {
@@ -73,7 +112,22 @@ export class TreeDatabase {
   /** The value at `path` in export format, windowed when a query is given. */
   read(path: Path, query: QuerySpec | null): unknown {
     if (!query) return toJson(this.node(path));
-    return this.windowJson(path, this.window(path, query));
+    return this.windowJson(path, this.indexes.window(path, query));
+  }
+
+  /**
+   * The same as JSON text, for an answer: at most `readLimits.maxReadChars` characters, else a
+   * too_big RequestError.
+   */
+  readText(path: Path, query: QuerySpec | null, form: JsonForm = 'export', indent?: number): string {
+    const options: TextOptions = { form, at: path, limit: this.readLimits.maxReadChars, indent };
+    if (!query) return nodeText(this.node(path), options);
+    return windowText(this.node(path), this.indexes.window(path, query), options);
+  }
+
+  /** `readText` ready to answer a get with. */
+  readJson(path: Path, query: QuerySpec | null): JsonText {
+    return new JsonText(this.readText(path, query));
   }
 
   /** Validates a write and resolves its server values against the current tree; applies nothing. */
@@ -142,7 +196,8 @@ export class TreeDatabase {
       const before = this.store ? this.shapeBefore(path) : null;
       this.root = setAt(this.root, path, node);
       if (before) this.store?.recordSet(path, node, node ? null : this.vanishedAncestor(path), before);
-      this.maintainIndexes(path);
+      this.indexes.written(path);
+      this.views.changed(path);
     }
     this.notify(write);
     return this.store ? this.store.flush() : Promise.resolve();
@@ -177,16 +232,41 @@ export class TreeDatabase {
     return null;
   }
 
+  /**
+   * Files a listen and returns its first data message. Refuses (too_big) a first answer over
+   * `readLimits.maxReadChars`, filing nothing.
+   */
   subscribe(sub: Subscription): string {
+    const key = viewKey(sub);
+    const query = sub.query;
+    const indexed = query !== null && this.indexes.acquire(sub.path, query.index);
+    let view: View;
+    try {
+      view = this.views.get(sub.path, key) ?? this.firstView(sub);
+    } catch (err) {
+      if (indexed) this.indexes.release(sub.path, query.index);
+      throw err;
+    }
+    if (indexed) this.indexed.add(sub);
     this.subs.add(sub);
-    if (!sub.query) return dataMessage(Push.set, sub.path, toJson(this.node(sub.path)));
-    const keys = this.window(sub.path, sub.query);
-    sub.windowKeys = new Set(keys);
-    return dataMessage(Push.set, sub.path, this.windowJson(sub.path, keys), sub.tag);
+    this.views.hold(sub.path, key, view);
+    if (view.keys) sub.windowKeys = new Set(view.keys);
+    return view.message;
   }
 
+  /** Forgets a listen; one that is not filed is ignored. */
   unsubscribe(sub: Subscription): void {
-    this.subs.remove(sub);
+    if (!this.subs.remove(sub)) return;
+    if (this.indexed.delete(sub) && sub.query) this.indexes.release(sub.path, sub.query.index);
+    this.views.release(sub.path, viewKey(sub));
+  }
+
+  private firstView(sub: Subscription): View {
+    const options: TextOptions = { form: 'export', at: sub.path, limit: this.readLimits.maxReadChars };
+    if (!sub.query) return { message: pushText(Push.set, sub.path, nodeText(this.node(sub.path), options)) };
+    const keys = this.indexes.window(sub.path, sub.query);
+    const data = windowText(this.node(sub.path), keys, options);
+    return { message: pushText(Push.set, sub.path, data, sub.tag), keys };
   }
 
   exportJson(): unknown {
@@ -198,54 +278,18 @@ export class TreeDatabase {
     const root = parseNode(json, { at: [], now: this.clock(), current: () => undefined });
     this.root = root;
     this.store?.recordReplaceAll(root);
-    this.indexes.clear();
+    this.indexes.invalidateAll();
+    this.views.clear();
     this.notify({ kind: 'set', path: [], sets: [[[], root]] });
     return this.store ? this.store.flush() : Promise.resolve();
-  }
-
-  // --- windows and indexes ---
-
-  private window(path: Path, query: QuerySpec): string[] {
-    const key = pathKey(path);
-    let byId = this.indexes.get(key);
-    if (!byId) this.indexes.set(key, (byId = new Map()));
-    const id = indexId(query.index);
-    let entry = byId.get(id);
-    if (!entry) byId.set(id, (entry = { spec: query.index, index: new SortedIndex(), dirty: true }));
-    if (entry.dirty) {
-      const entries: SortEntry[] = [];
-      for (const [k, child] of this.node(path)?.children ?? []) entries.push(sortEntry(entry.spec, k, child));
-      entry.index.reset(entries);
-      entry.dirty = false;
-    }
-    return entry.index.window(query);
   }
 
   private windowJson(path: Path, keys: readonly string[]): unknown {
     const node = this.node(path);
     if (keys.length === 0 || !node?.children) return null;
-    const out: Record<string, unknown> = {};
+    const out = jsonObject();
     for (const k of keys) out[k] = toJson(node.children.get(k));
     return out;
-  }
-
-  private maintainIndexes(path: Path): void {
-    if (this.indexes.size === 0) return;
-    let node = this.root;
-    for (let i = 0; i < path.length; i++) {
-      const child = path[i] as string;
-      const byId = this.indexes.get(pathKey(path, i));
-      const childNode = node?.children?.get(child);
-      if (byId && child !== PRIORITY_KEY)
-        for (const entry of byId.values())
-          if (!entry.dirty)
-            entry.index.update(child, childNode ? sortEntry(entry.spec, child, childNode) : null);
-      node = childNode;
-    }
-    const own = pathKey(path);
-    for (const [key, byId] of this.indexes)
-      if (own === '' || key === own || key.startsWith(own + '/'))
-        for (const entry of byId.values()) entry.dirty = true;
   }
 
   // --- telling the listens ---
@@ -253,46 +297,58 @@ export class TreeDatabase {
   private notify(write: PreparedWrite): void {
     if (this.subs.size === 0) return;
     const touched = write.sets.map(([p]) => p);
+    const round: Round = { below: new Map(), windows: new Map(), replaced: new Map(), changes: new Map() };
     let shared: string | undefined;
     const original = () =>
       (shared ??=
         write.kind === 'set'
-          ? dataMessage(Push.set, write.path, toJson((write.sets[0] as [Path, TreeNode | undefined])[1]))
-          : dataMessage(Push.merge, write.path, this.mergeBody(write)));
+          ? pushText(
+              Push.set,
+              write.path,
+              nodeText((write.sets[0] as [Path, TreeNode | undefined])[1], { ...NOTIFY, at: write.path }),
+            )
+          : pushText(Push.merge, write.path, JSON.stringify(this.mergeBody(write))));
     this.subs.along(write.path, (sub) => {
-      if (sub.query) this.notifyWindow(sub, touched);
+      if (sub.query) this.notifyWindow(sub, touched, round);
       else sub.deliver(original());
     });
     this.subs.below(write.path, touched, (sub) => {
-      if (sub.query) this.notifyWindow(sub, touched);
-      else this.notifyBelow(sub, touched);
+      if (sub.query) this.notifyWindow(sub, touched, round);
+      else this.notifyBelow(sub, touched, round);
     });
   }
 
   private mergeBody(write: PreparedWrite): Record<string, unknown> {
-    const body: Record<string, unknown> = {};
+    const body = jsonObject();
     for (const [abs, node] of write.sets) body[abs.slice(write.path.length).join('/')] = toJson(node);
     return body;
   }
 
   /** A plain listen below the write's base: the whole value when replaced, else the touched parts. */
-  private notifyBelow(sub: Subscription, touched: readonly Path[]): void {
+  private notifyBelow(sub: Subscription, touched: readonly Path[], round: Round): void {
+    const at = pathToString(sub.path);
+    let message = round.below.get(at);
+    if (message === undefined) round.below.set(at, (message = this.belowMessage(sub.path, touched)));
+    if (message !== null) sub.deliver(message);
+  }
+
+  private belowMessage(path: Path, touched: readonly Path[]): string | null {
     let replaced = false;
-    const parts: Record<string, unknown> = {};
+    const parts = jsonObject();
     let any = false;
     for (const t of touched) {
-      if (isPrefix(t, sub.path)) replaced = true;
-      else if (isPrefix(sub.path, t)) {
-        parts[t.slice(sub.path.length).join('/')] = toJson(this.node(t));
+      if (isPrefix(t, path)) replaced = true;
+      else if (isPrefix(path, t)) {
+        parts[t.slice(path.length).join('/')] = toJson(this.node(t));
         any = true;
       }
     }
-    if (replaced) sub.deliver(dataMessage(Push.set, sub.path, toJson(this.node(sub.path))));
-    else if (any) sub.deliver(dataMessage(Push.merge, sub.path, parts));
+    if (replaced) return pushText(Push.set, path, nodeText(this.node(path), { ...NOTIFY, at: path }));
+    return any ? pushText(Push.merge, path, JSON.stringify(parts)) : null;
   }
 
   /** A windowed listen: resend the window, or only the children that entered, left or changed. */
-  private notifyWindow(sub: Subscription, touched: readonly Path[]): void {
+  private notifyWindow(sub: Subscription, touched: readonly Path[], round: Round): void {
     const query = sub.query as QuerySpec;
     const changedKeys = new Set<string>();
     let replaced = false;
@@ -304,18 +360,45 @@ export class TreeDatabase {
       }
     }
     if (!replaced && changedKeys.size === 0) return;
-    const keys = this.window(sub.path, query);
+    // Listens of one window share its keys, and so, while they agree on the old window, the message.
+    const windowAt = pathToString(sub.path) + '|' + JSON.stringify(query);
+    let window = round.windows.get(windowAt);
+    if (!window) {
+      const keys = this.indexes.window(sub.path, query);
+      round.windows.set(windowAt, (window = { keys, keySet: new Set(keys) }));
+    }
     const old = sub.windowKeys ?? new Set<string>();
-    sub.windowKeys = new Set(keys);
+    sub.windowKeys = window.keySet;
+    const viewAt = windowAt + '|' + sub.tag;
     if (replaced) {
-      sub.deliver(dataMessage(Push.set, sub.path, this.windowJson(sub.path, keys), sub.tag));
+      let message = round.replaced.get(viewAt);
+      if (message === undefined) {
+        const data = windowText(this.node(sub.path), window.keys, { ...NOTIFY, at: sub.path });
+        round.replaced.set(viewAt, (message = pushText(Push.set, sub.path, data, sub.tag)));
+      }
+      sub.deliver(message);
       return;
     }
+    let change = round.changes.get(viewAt);
+    if (!change || change.old !== old) {
+      change = { old, message: this.windowChanges(sub, old, window.keys, changedKeys) };
+      round.changes.set(viewAt, change);
+    }
+    if (change.message !== null) sub.deliver(change.message);
+  }
+
+  private windowChanges(
+    sub: Subscription,
+    old: ReadonlySet<string>,
+    keys: readonly string[],
+    changedKeys: ReadonlySet<string>,
+  ): string | null {
+    const now = new Set(keys);
     const node = this.node(sub.path);
-    const changes: Record<string, unknown> = {};
+    const changes = jsonObject();
     let any = false;
     for (const k of old)
-      if (!sub.windowKeys.has(k)) {
+      if (!now.has(k)) {
         changes[k] = null;
         any = true;
       }
@@ -324,19 +407,6 @@ export class TreeDatabase {
         changes[k] = toJson(node?.children?.get(k));
         any = true;
       }
-    if (any) sub.deliver(dataMessage(Push.merge, sub.path, changes, sub.tag));
-  }
-}
-
-function sortEntry(spec: IndexSpec, key: string, child: TreeNode): SortEntry {
-  switch (spec.kind) {
-    case 'key':
-      return { value: null, key };
-    case 'value':
-      return { value: sortValueOf(child), key };
-    case 'priority':
-      return { value: child.priority ?? null, key };
-    case 'child':
-      return { value: sortValueOf(getAt(child, spec.path)), key };
+    return any ? pushText(Push.merge, sub.path, JSON.stringify(changes), sub.tag) : null;
   }
 }

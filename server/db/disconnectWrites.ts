@@ -1,4 +1,5 @@
 import type { WriteRequest } from './database.js';
+import { jsonObject } from './node.js';
 import { parsePath, type Path } from './path.js';
 
 interface Branch {
@@ -15,8 +16,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !('.value' in value) &&
-    !('.sv' in value)
+    !Object.hasOwn(value, '.value') &&
+    !Object.hasOwn(value, '.sv')
   );
 }
 
@@ -31,7 +32,8 @@ function childrenOf(value: unknown): [string, unknown][] {
 function withChild(value: unknown, rest: Path, data: unknown): unknown {
   if (rest.length === 0) return data;
   const [key, ...deeper] = rest as [string, ...string[]];
-  const record: Record<string, unknown> = Object.fromEntries(childrenOf(value));
+  const record = jsonObject();
+  for (const [k, v] of childrenOf(value)) record[k] = v;
   record[key] = withChild(record[key], deeper, data);
   return record;
 }

@@ -1,5 +1,5 @@
 import { limits } from './limits.js';
-import { keyProblem, printable, type Path } from './path.js';
+import { isWellFormed, keyProblem, printable, type Path } from './path.js';
 import { RequestError, Status } from './errors.js';
 import { compareEntries, OBJECT, type SortValue } from './order.js';
 
@@ -17,6 +17,20 @@ export interface TreeNode {
 }
 
 export const PRIORITY_KEY = '.priority';
+
+// The prototype of JSON maps inherits nothing: not Object.prototype's `__proto__` accessor, nor its
+// `constructor`. (Object.create(null) would do too, but its objects are slow to fill and to stringify.)
+class JsonMap {}
+Object.setPrototypeOf(JsonMap.prototype, null);
+delete (JsonMap.prototype as { constructor?: unknown }).constructor;
+
+/**
+ * An empty object to fill as a map of keys: "__proto__", "constructor" and the like are keys like
+ * any other, instead of replacing the prototype and vanishing from the answer.
+ */
+export function jsonObject(): Record<string, unknown> {
+  return new JsonMap() as Record<string, unknown>;
+}
 
 export function getAt(node: TreeNode | undefined, path: Path, from = 0): TreeNode | undefined {
   let current = node;
@@ -77,7 +91,7 @@ export function toJson(node: TreeNode | undefined): unknown {
   if (node.leaf !== undefined) {
     return node.priority === undefined ? node.leaf : { '.value': node.leaf, '.priority': node.priority };
   }
-  const out: Record<string, unknown> = {};
+  const out = jsonObject();
   if (node.priority !== undefined) out[PRIORITY_KEY] = node.priority;
   for (const [key, child] of node.children ?? []) out[key] = toJson(child);
   return out;
@@ -86,27 +100,31 @@ export function toJson(node: TreeNode | undefined): unknown {
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 /**
- * Plain JSON without priorities, as REST answers it by default. Children keyed 0, 1, … come back as
- * an array when at least half the slots are filled, as the hosted database (and the SDK) do.
+ * The length of the array that plain JSON shows for these children, or -1 for an object: children
+ * keyed 0, 1, … are an array when at least half the slots are filled, as the hosted database (and
+ * the SDK) have it.
  */
+export function plainArrayLength(children: ReadonlyMap<string, TreeNode>): number {
+  let maxIndex = -1;
+  for (const key of children.keys()) {
+    if (!ARRAY_INDEX.test(key)) return -1;
+    maxIndex = Math.max(maxIndex, Number(key));
+  }
+  return maxIndex < 2 * children.size ? maxIndex + 1 : -1;
+}
+
+/** Plain JSON without priorities, as REST answers it by default. */
 export function toPlainJson(node: TreeNode | undefined): unknown {
   if (!node) return null;
   if (node.leaf !== undefined) return node.leaf;
   const children = node.children ?? new Map<string, TreeNode>();
-  let maxIndex = -1;
-  for (const key of children.keys()) {
-    if (!ARRAY_INDEX.test(key)) {
-      maxIndex = Infinity;
-      break;
-    }
-    maxIndex = Math.max(maxIndex, Number(key));
-  }
-  if (maxIndex < 2 * children.size) {
-    const out: unknown[] = Array.from({ length: maxIndex + 1 }, () => null);
+  const length = plainArrayLength(children);
+  if (length >= 0) {
+    const out: unknown[] = Array.from({ length }, () => null);
     for (const [key, child] of children) out[Number(key)] = toPlainJson(child);
     return out;
   }
-  const out: Record<string, unknown> = {};
+  const out = jsonObject();
   for (const [key, child] of children) out[key] = toPlainJson(child);
   return out;
 }
@@ -155,6 +173,7 @@ function parseLeaf(value: unknown, ctx: ParseContext, rel: Path): Leaf | undefin
         Buffer.byteLength(value, 'utf8') > limits.maxStringBytes
       )
         fail(ctx, rel, `string longer than ${limits.maxStringBytes} bytes`);
+      if (!isWellFormed(value)) fail(ctx, rel, 'string holds a lone surrogate (not well-formed text)');
       return value;
     case 'number':
       if (!Number.isFinite(value)) fail(ctx, rel, 'number is not finite');
@@ -168,7 +187,7 @@ function parseLeaf(value: unknown, ctx: ParseContext, rel: Path): Leaf | undefin
 
 function parseServerValue(sv: unknown, ctx: ParseContext, rel: Path): Leaf {
   if (sv === 'timestamp') return ctx.now;
-  if (sv && typeof sv === 'object' && 'increment' in sv) {
+  if (sv && typeof sv === 'object' && Object.hasOwn(sv, 'increment')) {
     const delta = (sv as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta))
       fail(ctx, rel, 'increment needs a finite number');
@@ -181,7 +200,7 @@ function parseServerValue(sv: unknown, ctx: ParseContext, rel: Path): Leaf {
 function parsePriority(raw: unknown, ctx: ParseContext, rel: Path): Priority | undefined {
   if (raw === null || raw === undefined) return undefined;
   if (typeof raw === 'string' || typeof raw === 'number') return parseLeaf(raw, ctx, rel) as Priority;
-  if (typeof raw === 'object' && '.sv' in raw) {
+  if (typeof raw === 'object' && Object.hasOwn(raw, '.sv')) {
     const v = parseServerValue((raw as Record<string, unknown>)['.sv'], ctx, rel);
     if (typeof v !== 'boolean') return v;
   }
@@ -208,9 +227,13 @@ function parseAt(json: unknown, ctx: ParseContext, rel: string[]): TreeNode | un
   }
 
   const obj = json as Record<string, unknown>;
-  if ('.sv' in obj) return { leaf: parseServerValue(obj['.sv'], ctx, rel) };
-  const priority = parsePriority(obj[PRIORITY_KEY], ctx, [...rel, PRIORITY_KEY]);
-  if ('.value' in obj) {
+  // Own keys only: what an object inherits is no part of the value.
+  if (Object.hasOwn(obj, '.sv')) return { leaf: parseServerValue(obj['.sv'], ctx, rel) };
+  const priority = parsePriority(Object.hasOwn(obj, PRIORITY_KEY) ? obj[PRIORITY_KEY] : undefined, ctx, [
+    ...rel,
+    PRIORITY_KEY,
+  ]);
+  if (Object.hasOwn(obj, '.value')) {
     for (const key of Object.keys(obj))
       if (key !== '.value' && key !== PRIORITY_KEY)
         fail(ctx, rel, `".value" cannot sit beside "${printable(key)}"`);

@@ -7,11 +7,22 @@ export type Path = readonly string[];
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001f\u007f]/;
 
+/**
+ * False for text holding a lone surrogate: UTF-8 (SQLite, the wire) cannot carry one, so it would come
+ * back as replacement characters.
+ */
+export function isWellFormed(text: string): boolean {
+  // Node 20 has it; the compiler's library does not declare it yet.
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
 /** Why a key is not acceptable, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
   if (FORBIDDEN_KEY_CHARS.test(key))
     return `key "${printable(key)}" holds one of . $ # [ ] / or a control character`;
+  if (!isWellFormed(key))
+    return `key "${printable(key).slice(0, 40)}" holds a lone surrogate (not well-formed text)`;
   if (Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes)
     return `key "${printable(key).slice(0, 40)}…" is longer than ${limits.maxKeyBytes} bytes`;
   return null;
@@ -49,8 +60,11 @@ export function isPrefix(prefix: Path, path: Path): boolean {
   return true;
 }
 
-/** Shows control characters in messages without letting them through. */
+/** Shows control characters and lone surrogates in messages without letting them through. */
 export function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDataDir } from '../testing/harness.js';
+import { DATA_FILE } from '../server.js';
+import { startTestServer, testDataDir } from '../testing/harness.js';
 import { TreeDatabase, type WriteRequest } from './database.js';
 import { parsePath } from './path.js';
 import { TreeStore } from './persistence.js';
@@ -220,5 +222,42 @@ describe('TreeStore under a random mix of writes', () => {
     // Continue on a tree that came from disk rather than from memory.
     db = liveDatabase(file);
     await expectReloadsAlike(file, db, steps.slice(150), `seed ${seed} (reopened), `);
+  });
+});
+
+describe('the database file', () => {
+  const modes = (file: string) =>
+    [file, `${file}-wal`, `${file}-shm`].map((name) => [path.basename(name), fs.statSync(name).mode & 0o777]);
+  const ownerOnly = (file: string) => modes(file).map(([name]) => [name, 0o600]);
+
+  it('and its logs are readable by their owner only', async () => {
+    const file = newFile();
+    await liveDatabase(file).write({ kind: 'set', path: ['a'], data: 1 });
+    expect(modes(file)).toEqual(ownerOnly(file));
+  });
+
+  it('left readable by others by an earlier version is narrowed when opened', async () => {
+    const file = newFile();
+    const first = new TreeStore(file);
+    await new TreeDatabase(first).write({ kind: 'set', path: ['kept'], data: 'yes' });
+    first.close();
+    fs.chmodSync(file, 0o644);
+    const db = liveDatabase(file);
+    await db.write({ kind: 'set', path: ['b'], data: 2 });
+    expect(modes(file)).toEqual(ownerOnly(file));
+    expect(db.exportJson()).toEqual({ kept: 'yes', b: 2 });
+  });
+
+  it('of a running server is owner-only beside its secrets', async () => {
+    const dir = testDataDir();
+    const server = await startTestServer({ dataDir: dir, settings: { adminSecret: undefined } });
+    try {
+      await server.db.write({ kind: 'set', path: ['a'], data: 1 });
+      const file = path.join(dir, DATA_FILE);
+      expect(modes(file)).toEqual(ownerOnly(file));
+      expect(fs.statSync(path.join(dir, 'admin.secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      await server.close();
+    }
   });
 });

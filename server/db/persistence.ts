@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { PRIORITY_KEY, setAt, type Leaf, type TreeNode } from './node.js';
 import type { Path } from './path.js';
@@ -24,6 +25,23 @@ export interface StoredShape {
 type RowOp = { del: string } | { delRange: string } | { put: string; value: string };
 
 /**
+ * Makes the database file readable by its owner only, as the secrets beside it are, before SQLite
+ * opens it: SQLite gives its log files the database file's mode. Files left by an earlier version
+ * are narrowed too.
+ */
+function ownerOnly(file: string): void {
+  if (file === '' || file === ':memory:') return;
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/**
  * Durable storage of the tree in SQLite. Writes are queued and committed together on the next turn of
  * the event loop, so a burst of small writes pays for one commit.
  */
@@ -43,6 +61,7 @@ export class TreeStore {
     readonly file: string,
     durability: Durability = 'normal',
   ) {
+    ownerOnly(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL survives a killed process (the OS holds the log); FULL also survives power loss.

@@ -52,7 +52,14 @@ export function controlMessage(type: ControlType, data: unknown): string {
   return JSON.stringify({ t: Envelope.control, d: { t: type, d: data } });
 }
 
+/** JSON already serialised, placed into a message as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function responseMessage(requestId: number, status: StatusCode, data?: unknown): string {
+  if (data instanceof JsonText)
+    return `{"t":"d","d":{"r":${JSON.stringify(requestId)},"b":{"s":${JSON.stringify(status)},"d":${data.text}}}}`;
   const b: Record<string, unknown> = { s: status };
   if (data !== undefined) b.d = data;
   return JSON.stringify({ t: Envelope.data, d: { r: requestId, b } });
@@ -62,13 +69,16 @@ export function pushMessage(action: PushAction, body: unknown): string {
   return JSON.stringify({ t: Envelope.data, d: { a: action, b: body } });
 }
 
-/** A new value (Push.set) or changed children (Push.merge) at a path, for one listen. */
+/**
+ * A new value (Push.set) or changed children (Push.merge) at a path, its data already JSON: one
+ * large value becomes one message text, shared by every listen it goes to.
+ */
 export function dataPushMessage(
   action: typeof Push.set | typeof Push.merge,
   path: string,
-  data: unknown,
+  data: JsonText,
   tag?: number,
 ): string {
-  const body: DataPush = tag === undefined ? { p: path, d: data } : { p: path, d: data, t: tag };
-  return pushMessage(action, body);
+  const t = tag === undefined ? '' : `,"t":${JSON.stringify(tag)}`;
+  return `{"t":"${Envelope.data}","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data.text}${t}}}}`;
 }

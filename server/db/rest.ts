@@ -3,8 +3,9 @@ import { readBody, requestUrl, sendJson, sendPreflight, type JsonReply } from '.
 import type { AccessPolicy, Caller } from './access.js';
 import type { TreeDatabase, WriteRequest } from './database.js';
 import { RequestError, Status, type StatusCode } from './errors.js';
+import { shallowText, type TextOptions } from './jsonText.js';
 import { limits } from './limits.js';
-import { getAt, PRIORITY_KEY, toJson, toPlainJson, type TreeNode } from './node.js';
+import { getAt, PRIORITY_KEY, toPlainJson } from './node.js';
 import { MAX_NAME, MIN_NAME, type SortValue } from './order.js';
 import { parsePath, pathToString, type Path } from './path.js';
 import { pushId } from './pushId.js';
@@ -88,20 +89,39 @@ function restQuery(params: URLSearchParams): QuerySpec | null {
   return parseQuery(q) ?? { index: { kind: 'priority' }, fromRight: false };
 }
 
-function shallow(node: TreeNode | undefined): unknown {
-  if (!node) return null;
-  if (node.leaf !== undefined) return node.leaf;
-  return Object.fromEntries([...(node.children ?? []).keys()].map((k) => [k, true]));
+// Long answers leave in pieces of this many characters, each once the client has taken the last.
+const STREAM_CHARS = 64 * 1024;
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
-/** Strips the priorities of a windowed export when plain JSON was asked for. */
-function withoutPriorities(json: unknown): unknown {
-  if (!json || typeof json !== 'object') return json;
-  const obj = json as Record<string, unknown>;
-  if ('.value' in obj) return obj['.value'];
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(obj)) if (k !== '.priority') out[k] = withoutPriorities(v);
-  return out;
+/** Answers 200 with JSON text, streamed: a long answer is never copied whole into a buffer. */
+async function sendText(res: ServerResponse, text: string): Promise<void> {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(200, {
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': REPLY.cacheControl as string,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  for (let at = 0; at < text.length && !res.destroyed;) {
+    let end = Math.min(at + STREAM_CHARS, text.length);
+    // Never cut a surrogate pair: each piece is encoded on its own.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    if (!res.write(text.slice(at, end))) await drained(res);
+    at = end;
+  }
+  if (!res.destroyed) res.end();
 }
 
 /** `GET|PUT|PATCH|POST|DELETE /{path}.json`, the hosted database's REST API. Returns false for other paths. */
@@ -139,12 +159,14 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
     const decision = deps.access.canRead(caller, path);
     if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
     const query = restQuery(params);
-    let body: unknown;
-    if (params.get('shallow') === 'true') body = shallow(deps.db.node(path));
-    else if (query) body = deps.db.read(path, query);
-    else body = exportFormat ? toJson(deps.db.node(path)) : toPlainJson(deps.db.node(path));
-    if (query && !exportFormat) body = withoutPriorities(body);
-    send(res, 200, body, pretty);
+    const form = exportFormat ? 'export' : 'plain';
+    const indent = pretty ? 2 : undefined;
+    const options: TextOptions = { form, at: path, limit: deps.db.readLimits.maxReadChars, indent };
+    const text =
+      params.get('shallow') === 'true'
+        ? shallowText(deps.db.node(path), options)
+        : deps.db.readText(path, query, form, indent);
+    await sendText(res, text);
     return;
   }
 

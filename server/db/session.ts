@@ -7,12 +7,14 @@ import { parsePath, pathToString, type Path } from './path.js';
 import { Action, Control, controlMessage, Envelope, Push, pushMessage, responseMessage } from './protocol.js';
 import { parseQuery, type QuerySpec } from './query.js';
 import type { Subscription } from './subscriptions.js';
-import type { TokenCheck } from '../auth/index.js';
+import { TOO_MANY_SIGN_INS, type RateLimiter, type TokenCheck } from '../auth/index.js';
 
 /** What a session needs from its socket. */
 export interface Transport {
   send(text: string): void;
   close(code: CloseCodeValue, reason: string): void;
+  /** Who is calling, as the sign-in limits count callers (`addressKey`). */
+  readonly peer: string;
 }
 
 export interface SessionDeps {
@@ -23,6 +25,10 @@ export interface SessionDeps {
   log(line: string): void;
   /** The time in ms, the one tokens are checked against. */
   readonly clock: () => number;
+  /** Failed sign-ins by caller, shared with the other surfaces that check credentials. */
+  readonly failedSignIns: RateLimiter;
+  /** Failed sign-ins after which the socket is closed. */
+  readonly failedSignInsPerSocket: number;
 }
 
 interface Listen extends Subscription {
@@ -46,6 +52,7 @@ export class Session {
   /** By path: a later registration at a path replaces the earlier one, as on the hosted database. */
   private readonly onDisconnect = new DisconnectWrites();
   private expiryTimer: NodeJS.Timeout | undefined;
+  private failedSignIns = 0;
   private closed = false;
 
   constructor(
@@ -135,15 +142,23 @@ export class Session {
 
   private authenticate(req: Request): void {
     const cred = req.b.cred;
-    if (typeof cred !== 'string') return this.reply(req.r, Status.invalidToken, 'auth needs a credential');
+    // A caller that failed too often gets no answer about its credential, right or wrong.
+    if (!this.deps.failedSignIns.allows(this.transport.peer))
+      return this.refuseSignIn(req.r, Status.invalidToken, TOO_MANY_SIGN_INS);
+    if (typeof cred !== 'string')
+      return this.refuseSignIn(req.r, Status.invalidToken, 'auth needs a credential');
     if (this.deps.isAdminSecret(cred)) {
       this.setCaller({ kind: 'admin' });
       return this.reply(req.r, Status.ok, { auth: null, admin: true });
     }
     const check = this.deps.verifyToken(cred);
     if (!check.ok) {
-      this.setCaller(ANONYMOUS);
-      return this.reply(req.r, check.status, check.reason);
+      // An expired token was genuine once: no guess, and the SDK refreshes it on this answer.
+      if (check.status === Status.expiredToken) {
+        this.setCaller(ANONYMOUS);
+        return this.reply(req.r, check.status, check.reason);
+      }
+      return this.refuseSignIn(req.r, check.status, check.reason);
     }
     this.setCaller({ kind: 'user', uid: check.uid });
     this.expiryTimer = setTimeout(
@@ -157,6 +172,31 @@ export class Session {
       Math.max(0, Math.min(check.expiresAt - this.deps.clock(), 2 ** 31 - 1)),
     );
     this.reply(req.r, Status.ok, { auth: check.claims, expires: Math.floor(check.expiresAt / 1000) });
+  }
+
+  /**
+   * A credential that proved nothing: signed out, counted against the caller, and after a few on one
+   * socket the socket is closed (the SDK reconnects after every refusal, so only guessing gets there).
+   */
+  private refuseSignIn(r: number, status: StatusCode, reason: string): void {
+    this.setCaller(ANONYMOUS);
+    this.deps.failedSignIns.take(this.transport.peer);
+    this.reply(r, status, reason);
+    if (++this.failedSignIns >= this.deps.failedSignInsPerSocket)
+      throw new ProtocolViolation(`${this.failedSignIns} failed sign-ins on one connection`);
+  }
+
+  /**
+   * The account was deleted: the connection is signed out at once, as when a token is revoked, and
+   * the on-disconnect writes registered in its name are forgotten.
+   */
+  accountDeleted(uid: string): void {
+    if (this.closed || this.caller.kind !== 'user' || this.caller.uid !== uid) return;
+    this.onDisconnect.take();
+    this.setCaller(ANONYMOUS);
+    this.transport.send(
+      pushMessage(Push.authRevoked, { s: Status.invalidToken, d: `The account ${uid} was deleted.` }),
+    );
   }
 
   /** Changes who this connection is and drops the listens it may no longer read. */
@@ -214,8 +254,9 @@ export class Session {
         if (!this.closed) this.transport.send(message);
       },
     };
-    this.listens.set(id, listen);
+    // Filed only once subscribed: a refused listen (too big to send) leaves nothing behind.
     this.transport.send(this.deps.db.subscribe(listen));
+    this.listens.set(id, listen);
     this.reply(req.r, Status.ok, {});
   }
 
@@ -233,7 +274,7 @@ export class Session {
 
   private get(req: Request): void {
     const { path, query } = this.readTarget(req);
-    this.reply(req.r, Status.ok, this.deps.db.read(path, query));
+    this.reply(req.r, Status.ok, this.deps.db.readJson(path, query));
   }
 
   private writeRequest(req: Request, size: number, merge: boolean): WriteRequest {

@@ -36,20 +36,23 @@ export class SubscriptionTree {
     node.subs.add(sub);
   }
 
-  remove(sub: Subscription): void {
+  /** False when the subscription was not there. */
+  remove(sub: Subscription): boolean {
     const trail: TrieNode[] = [this.root];
     let node: TrieNode | undefined = this.root;
     for (const key of sub.path) {
       node = node.children.get(key);
-      if (!node) return;
+      if (!node) return false;
       trail.push(node);
     }
-    if (node.subs.delete(sub)) this.count--;
+    const removed = node.subs.delete(sub);
+    if (removed) this.count--;
     for (let i = sub.path.length; i > 0; i--) {
       const n = trail[i] as TrieNode;
       if (n.subs.size > 0 || n.children.size > 0) break;
       (trail[i - 1] as TrieNode).children.delete(sub.path[i - 1] as string);
     }
+    return removed;
   }
 
   /** Subscriptions at `path` and at each of its ancestors. */

@@ -2,17 +2,21 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { addressKey } from '../auth/index.js';
 import { requestUrl } from '../http/index.js';
+import { ReaderBound } from './backpressure.js';
 import { CloseCode, ProtocolViolation } from './errors.js';
+import { FrameReader, PendingBudget } from './frameLimits.js';
 import { limits } from './limits.js';
+import { Liveness } from './liveness.js';
+import { Outbox } from './outbox.js';
 import { Control, controlMessage, PROTOCOL_VERSION } from './protocol.js';
 import { Session, type SessionDeps } from './session.js';
 
 /** Splits outgoing messages the way the SDK reassembles them: a count frame, then the segments. */
-function sendSegmented(socket: WebSocket, text: string): void {
-  if (socket.readyState !== socket.OPEN) return;
+function sendSegmented(socket: Outbox, text: string): void {
   if (text.length <= limits.frameSegmentChars) {
-    socket.send(text);
+    socket.send([text]);
     return;
   }
   const segments: string[] = [];
@@ -24,60 +28,63 @@ function sendSegmented(socket: WebSocket, text: string): void {
     segments.push(text.slice(at, end));
     at = end;
   }
-  socket.send(String(segments.length));
-  for (const segment of segments) socket.send(segment);
-}
-
-/** Reassembles segmented messages from a client; a frame of up to six digits announces a count. */
-class FrameReader {
-  private expected = 0;
-  private parts: string[] = [];
-  private length = 0;
-
-  /** Returns a whole message, or null while one is still being collected. */
-  push(frame: string): string | null {
-    if (this.expected === 0) {
-      if (frame.length <= 6 && /^\d+$/.test(frame)) {
-        const count = Number(frame);
-        if (count > limits.maxSegments)
-          throw new ProtocolViolation(`message of ${count} segments is too big`);
-        this.expected = count; // "0" is the client's keepalive
-        return null;
-      }
-      return frame;
-    }
-    this.parts.push(frame);
-    this.length += frame.length;
-    if (this.length > limits.maxMessageChars) throw new ProtocolViolation('message is too big');
-    if (this.parts.length < this.expected) return null;
-    const whole = this.parts.join('');
-    this.parts = [];
-    this.length = 0;
-    this.expected = 0;
-    return whole;
-  }
+  socket.send([String(segments.length), ...segments]);
 }
 
 export interface RealtimeEndpoint {
   /** Handles an HTTP upgrade when it is for `/.ws`; returns false otherwise. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   readonly connections: number;
+  /** Signs every connection of a deleted account out at once. */
+  accountDeleted(uid: string): void;
   /** Drops every client without telling them to stop reconnecting. */
   close(): void;
 }
 
-export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
+/** What one connection may make the server hold, and how long it may stay silent (see ServerSettings). */
+export interface ConnectionLimits {
+  readonly maxQueuedBytes: number;
+  readonly segmentedMessageMs: number;
+  readonly maxPendingChars: number;
+  readonly maxSignedOutMessageChars: number;
+  readonly idleTimeoutMs: number;
+}
+
+export function createRealtimeEndpoint(deps: SessionDeps, guards: ConnectionLimits): RealtimeEndpoint {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxFrameBytes,
     perMessageDeflate: false,
   });
   const sockets = new Map<WebSocket, Session>();
+  const pending = new PendingBudget(guards.maxPendingChars);
+  const signedOutChars = Math.min(guards.maxSignedOutMessageChars, limits.maxMessageChars);
+  const liveness = new Liveness<WebSocket>({
+    idleTimeoutMs: guards.idleTimeoutMs,
+    ping: (socket) => {
+      if (socket.readyState === socket.OPEN) socket.ping();
+    },
+    drop(socket, silentMs) {
+      deps.log(`dropping a connection silent for ${Math.round(silentMs / 1000)} s`);
+      // No close handshake with a peer that answers nothing; 'close' still follows.
+      socket.terminate();
+    },
+  });
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     // Messages sent in one turn (say, the acks of one commit) leave in one system call.
     let corked = false;
+    const outbox = new Outbox(socket, req.socket);
+    const bound = new ReaderBound(guards.maxQueuedBytes);
     const send = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      // Characters for bytes: a bound many messages wide does not need the exact count.
+      if (!bound.admits(outbox.queuedBytes, text.length)) {
+        deps.log(`dropping a client that stopped reading, ${outbox.queuedBytes} bytes waiting for it`);
+        // Its SDK reconnects and resyncs once it reads again.
+        socket.terminate();
+        return;
+      }
       if (!corked) {
         corked = true;
         req.socket.cork();
@@ -86,14 +93,30 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
           req.socket.uncork();
         });
       }
-      sendSegmented(socket, text);
+      sendSegmented(outbox, text);
     };
     const session = new Session(deps, {
       send,
       close: (code, reason) => socket.close(code, reason),
+      peer: addressKey(req.socket.remoteAddress),
     });
     sockets.set(socket, session);
-    const reader = new FrameReader();
+    liveness.add(socket);
+    let refused = false;
+    const refuse = (err: unknown) => {
+      refused = true;
+      const message = err instanceof Error ? err.message : String(err);
+      if (!(err instanceof ProtocolViolation))
+        deps.log(`closing a connection after an internal error: ${message}`);
+      socket.send(controlMessage(Control.error, message));
+      socket.close(CloseCode.invalidData, message.slice(0, 120));
+    };
+    const reader = new FrameReader({
+      budget: pending,
+      maxMessageChars: () => (session.who.kind === 'anonymous' ? signedOutChars : limits.maxMessageChars),
+      timeoutMs: guards.segmentedMessageMs,
+      onTimeout: refuse,
+    });
     socket.send(
       controlMessage(Control.handshake, {
         ts: deps.clock(),
@@ -103,21 +126,24 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
       }),
     );
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      liveness.heard(socket);
+      // What a refused client still sends before its close is read and dropped.
+      if (refused) return;
       try {
         if (isBinary) throw new ProtocolViolation('binary frames are not part of the protocol');
         const text = data.toString();
         const whole = reader.push(text);
         if (whole !== null) session.receive(whole);
       } catch (err) {
-        const message = err instanceof Error ? err.message : String(err);
-        if (!(err instanceof ProtocolViolation))
-          deps.log(`closing a connection after an internal error: ${message}`);
-        socket.send(controlMessage(Control.error, message));
-        socket.close(CloseCode.invalidData, message.slice(0, 120));
+        refuse(err);
       }
     });
+    socket.on('pong', () => liveness.heard(socket));
+    socket.on('ping', () => liveness.heard(socket));
     socket.on('close', () => {
       sockets.delete(socket);
+      liveness.remove(socket);
+      reader.discard();
       session.close();
     });
     // ws closes the socket itself after an error (an oversized frame gets its 1009 first).
@@ -133,7 +159,11 @@ export function createRealtimeEndpoint(deps: SessionDeps): RealtimeEndpoint {
     get connections() {
       return sockets.size;
     },
+    accountDeleted(uid) {
+      for (const session of sockets.values()) session.accountDeleted(uid);
+    },
     close() {
+      liveness.stop();
       // Sessions close first so their on-disconnect writes reach the store before it closes.
       for (const [socket, session] of sockets) {
         session.close();

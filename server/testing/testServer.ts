@@ -6,7 +6,8 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server.js';
 import type { ServerSettings } from '../settings.js';
 
-export const TEST_ADMIN_SECRET = 'test-admin-secret';
+// At least as long as the server requires an admin secret to be.
+export const TEST_ADMIN_SECRET = 'test-admin-secret-of-thirty-two-chars';
 export const PROJECT_ID = 'demo-pebblet';
 
 /** A new empty folder in the system's temp folder; whoever asks for it removes it (removeDataDir). */

@@ -9,6 +9,7 @@ import {
   WEB_VIEW_REPLY,
 } from '../http/index.js';
 import { sameSecret } from '../secrets.js';
+import { createInstagramProxy, type InstagramProxyOptions } from './instagramProxy.js';
 import { relay, type Answer, type Publish } from './relay.js';
 import { SubmissionStore, type SubmissionKind } from './submissions.js';
 
@@ -21,6 +22,8 @@ export interface WebServerOptions {
   /** Lets reports and feedback be read back with it as bearer; without it they cannot be read over HTTP. */
   readonly adminSecret?: string;
   readonly log?: (line: string) => void;
+  /** The media proxy for other users' recent Instagram media; absent, its path is not served. */
+  readonly instagram?: InstagramProxyOptions;
 }
 
 export type WebRequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -49,6 +52,7 @@ function notAllowed(res: ServerResponse, method: string | undefined, allowed: re
 export function createWebServerHandler(options: WebServerOptions): WebRequestHandler {
   const submissions = new SubmissionStore(options.db);
   const log = options.log ?? (() => {});
+  const instagram = options.instagram ? createInstagramProxy(options.instagram) : null;
 
   async function submit(req: IncomingMessage, kind: SubmissionKind): Promise<Answer> {
     const body = await readJsonObject(req);
@@ -86,6 +90,7 @@ export function createWebServerHandler(options: WebServerOptions): WebRequestHan
   }
 
   return (req, res) => {
+    if (instagram?.(req, res)) return true;
     const route = routeOf(req);
     if (!route) return false;
     if (req.method === 'OPTIONS') {

@@ -11,3 +11,27 @@ export type { Later, RoomWatch, RoomWatchDeps } from './alerts/roomWatch';
 export { countsAtFirstLoad, msgCounts, unreadCount } from './alerts/unreadCount';
 export type { MsgCounts } from './alerts/unreadCount';
 export { appChatLib, appPush } from './appServices';
+export type {
+  ModalLoader,
+  OpenModal,
+  ProfileViewModals,
+  ProfileViewNames,
+  ViewedProfile,
+} from './profileView/profileViewTypes';
+export { PROFILE_VIEWS } from './profileView/profileViewTypes';
+export { profileViews, sendReport } from './profileView/appProfileViews';
+export type {
+  FullScreenPicRequest,
+  PictureKind,
+  ProfileViewRequest,
+  ProfileViews,
+  ReportRequest,
+} from './profileView/profileViews';
+export type { OptionsScreen, ReportModel } from './profileView/profileOptions';
+export { loadProfileCommon } from './profileView/instagramPictures';
+export type {
+  InstagramPicturesDeps,
+  InstagramPicturesScreen,
+  MediaCell,
+} from './profileView/instagramPictures';
+export type { ReportBody } from './profileView/reportPost';

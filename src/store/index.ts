@@ -8,10 +8,12 @@ import { Config } from './services/config';
 import type { DatabaseHandle } from './db/database';
 import { Device } from './services/device';
 import { DropHistory } from './services/dropHistory';
+import { Facebook } from './services/facebook';
 import { GeoCoins } from './geo/geoCoins';
 import { createGeoIndex } from './geo/geoIndex';
 import type { GeoIndex } from './geo/geoIndexTypes';
 import { GeoPlaces } from './geo/geoPlaces';
+import { Instagram } from './services/instagram';
 import { MyProfile } from './services/myProfile';
 import { PickHistory } from './services/pickHistory';
 import { Places } from './services/places';
@@ -52,6 +54,10 @@ export type { CityAnswer, CityEntry, CityRecord } from './services/cities';
 export { Auth, Cities, Config, Device, MyProfile, Presence, Profile, ProfilesLog, TaskList, Tracker };
 export { BlockUser, Coin, DropHistory, GeoCoins, GeoPlaces, PickHistory, Places, Report, Zone };
 export { Chats, Rooms, StoreFailure };
+export { Facebook, Instagram };
+export type { InstagramMedia, InstagramOptions, InstagramSettings } from './services/instagram';
+export type { SocialAccount } from './services/socialLinks';
+export type * from './records/socialLinks';
 export { memberUid } from './services/chatRules';
 export type { BlockUserOptions } from './services/blockUser';
 export type {
@@ -93,6 +99,8 @@ export interface StoreOptions {
   readonly onConfigReadError?: (error: Error) => void;
   /** The chats' random source and colours (the live copies take `wrap` above). */
   readonly chats?: Omit<ChatsOptions, 'wrap'>;
+  /** The HTTP client of the Instagram API; the global `fetch` when absent. */
+  readonly fetch?: typeof fetch;
 }
 
 export interface Store {
@@ -117,6 +125,8 @@ export interface Store {
   readonly chats: Chats;
   readonly blockUser: BlockUser;
   readonly report: Report;
+  readonly facebook: Facebook;
+  readonly instagram: Instagram;
   /** The geo index over the node at `path`, e.g. "_coinsGeo" or "geoplaces". */
   geoIndex(path: string): GeoIndex;
 }
@@ -157,6 +167,11 @@ export function createStore(handle: DatabaseHandle, settings: Settings, options:
     chats,
     blockUser: new BlockUser(handle, uid, { wrap: options.wrap }),
     report: new Report(handle, uid),
+    facebook: new Facebook(handle, settings.appData, uid),
+    instagram: new Instagram(handle, settings, uid, {
+      fetch: options.fetch,
+      myProfile: () => myProfile.me(),
+    }),
     geoIndex: (path) => createGeoIndex(handle, path),
   };
 }

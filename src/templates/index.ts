@@ -1,3 +1,4 @@
+import type { ProfileViewModals } from '../chat';
 import type { TemplateLoaders } from '../shell';
 
 /** Every template's loader: a screen's code is fetched when its route is first entered. */
@@ -13,3 +14,10 @@ export const TEMPLATES = {
   'templates/tab-settings': () => import('./tab-settings.vue'),
   'templates/tab-settings-about': () => import('./tab-settings-about.vue'),
 } satisfies TemplateLoaders;
+
+/** The profile view's modal pages, which every screen that shows another user's profile opens. */
+export const PROFILE_VIEW_MODALS = {
+  'templates/view-profile-modal': () => import('./view-profile-modal.vue'),
+  'templates/fullscreen-pic-modal': () => import('./fullscreen-pic-modal.vue'),
+  'templates/report-modal': () => import('./report-modal.vue'),
+} satisfies ProfileViewModals;

@@ -342,8 +342,9 @@ describe('MyProfile: social accounts', () => {
     expect(stored).toMatchObject({
       connected: { fb: 'fb', insta: 'insta' },
       defaultSocial: 'fb',
-      insta: { id: '55', username: 'ann', name: 'Ann Lee', token: 'tok', updatedTS: expect.any(Number) },
+      insta: { id: '55', username: 'ann', name: 'Ann Lee', updatedTS: expect.any(Number) },
     });
+    expect(stored?.insta).not.toHaveProperty('token');
     expect(sortedKeys(stored?.coins)).toEqual([`${both.uid}+fb`, `${both.uid}+insta`]);
 
     const alone = await user({ deviceId: 'd' });

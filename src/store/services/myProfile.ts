@@ -255,10 +255,14 @@ export class MyProfile {
     await copy.save();
   }
 
-  /** Fills `insta` and the empty bio and website from Instagram's answer; saves only when asked. */
+  /**
+   * Fills `insta` and the empty bio and website from Instagram's answer; saves only when asked.
+   * An access token in the answer stays out: other users read the profile, and the token's place
+   * is the holder's private one (`connect` of `Instagram`).
+   */
   async updateFromInsta(answer: InstaProfile, save: boolean): Promise<true> {
     const copy = await this.loaded();
-    fillFromInsta(copy.value, answer, this.db.serverTime());
+    fillFromInsta(copy.value, { ...answer, token: undefined }, this.db.serverTime());
     if (save) await copy.save();
     return true;
   }

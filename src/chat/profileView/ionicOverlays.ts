@@ -1,0 +1,69 @@
+import { actionSheetController, modalController } from '@ionic/vue';
+import { CANCEL, isProfileOption, type OptionButton, type ProfileOption } from './profileOptions';
+import type { PresentOptions } from './profileViews';
+import type { ModalLoader, OpenModal } from './profileViewTypes';
+
+/** The class of a see-through modal over the whole screen (styled by the full-screen picture's page). */
+export const SEE_THROUGH_MODAL = 'see-through-modal';
+
+/** Presents the loader's page as a modal, with the request made for its own close. */
+export async function presentModal<R>(
+  loader: ModalLoader,
+  request: (close: () => Promise<void>) => R,
+  options: PresentOptions,
+): Promise<OpenModal> {
+  const { default: component } = await loader();
+  const holder: { modal?: HTMLIonModalElement } = {};
+  const close = async (): Promise<void> => {
+    await holder.modal?.dismiss();
+  };
+  const modal = await modalController.create({
+    component,
+    componentProps: { request: request(close) },
+    cssClass: options.transparent ? SEE_THROUGH_MODAL : undefined,
+    htmlAttributes: { 'data-testid': options.testId },
+  });
+  holder.modal = modal;
+  await modal.present();
+  options.shown?.(modal);
+  return { close, gone: modal.onDidDismiss().then(() => undefined) };
+}
+
+/** The profile options as an action sheet without title, closed by "Cancel". */
+export async function chooseOption(buttons: readonly OptionButton[]): Promise<ProfileOption | undefined> {
+  const sheet = await actionSheetController.create({
+    buttons: [
+      ...buttons.map((button) => ({
+        text: button.text,
+        role: button.destructive ? 'destructive' : undefined,
+        data: button.option,
+        htmlAttributes: { 'data-testid': `profile-option-${button.option}` },
+      })),
+      { text: CANCEL, role: 'cancel', htmlAttributes: { 'data-testid': 'profile-option-cancel' } },
+    ],
+    htmlAttributes: { 'data-testid': 'profile-options' },
+  });
+  await sheet.present();
+  const { data } = await sheet.onDidDismiss<unknown>();
+  return isProfileOption(data) ? data : undefined;
+}
+
+/**
+ * Shows Ionic's loading overlay. Its component is fetched with the first overlay: through Ionic's
+ * Vue module it would sit in the app's start.
+ */
+export async function showLoading(message: string): Promise<() => Promise<void>> {
+  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]);
+  defineCustomElement();
+  const loading = await loadingController.create({
+    message,
+    htmlAttributes: { 'data-testid': 'loading-overlay' },
+  });
+  await loading.present();
+  return async () => {
+    await loading.dismiss();
+  };
+}
