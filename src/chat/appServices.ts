@@ -1,7 +1,8 @@
 import { createHttpClient, isPhone } from '../places';
 import { createPushNotification, type PushNotificationService } from '../push';
-import { runtime, settings } from '../shell';
+import { appPusher, runtime, settings } from '../shell';
 import { ChatLib } from './messages/chatLib';
+import { createRoomOps, type RoomOps } from './rooms/roomOps';
 
 // One of each for the run, made at first use by whichever screen needs it first.
 let push: PushNotificationService | undefined;
@@ -25,4 +26,16 @@ export function appChatLib(): ChatLib {
     serverTime: () => ({ '.sv': 'timestamp' }),
   });
   return chatLib;
+}
+
+let roomOps: RoomOps | undefined;
+
+/** The app's mute, unmute and quit of chat rooms, written as the signed-in user. */
+export function appRoomOps(): RoomOps {
+  roomOps ??= createRoomOps({
+    store: runtime().store,
+    chatLib: appChatLib(),
+    pusher: { clientHandler: (...args) => appPusher().clientHandler(...args) },
+  });
+  return roomOps;
 }

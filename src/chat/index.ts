@@ -1,7 +1,5 @@
 export { ChatLib, isSystemMessage } from './messages/chatLib';
 export type { ChatLibDeps, CoinCopy, ZoneChange } from './messages/chatLib';
-export { createRoomOps, getPMroomId } from './rooms/roomOps';
-export type { RoomHandle, RoomOps, RoomOpsDeps, RoomOpsStore } from './rooms/roomOps';
 export { alertText, decideAlert, CONVERSATION_STATE } from './alerts/alertDecision';
 export type { AlertDecision, ScreenInFront } from './alerts/alertDecision';
 export type { AlertPhone } from './alerts/alertPhone';
@@ -10,7 +8,8 @@ export { createRoomWatch, BLOCK_STATUS_MS, RECOUNT_MS, WALLET_RECHECK_MS } from 
 export type { Later, RoomWatch, RoomWatchDeps } from './alerts/roomWatch';
 export { countsAtFirstLoad, msgCounts, unreadCount } from './alerts/unreadCount';
 export type { MsgCounts } from './alerts/unreadCount';
-export { appChatLib, appPush } from './appServices';
+export { createRoomOps, getPMroomId } from './rooms/roomOps';
+export type { RoomHandle, RoomOps, RoomOpsDeps, RoomOpsStore } from './rooms/roomOps';
 export type {
   ModalLoader,
   OpenModal,
@@ -35,3 +34,13 @@ export type {
   MediaCell,
 } from './profileView/instagramPictures';
 export type { ReportBody } from './profileView/reportPost';
+export { useChatScreen } from './conversation/useChatScreen';
+export type { ShownMessage } from './conversation/useChatScreen';
+export { appChatLib, appPush, appRoomOps } from './appServices';
+export { useRoomsScreen } from './list/useRoomsScreen';
+export type { ShownRoomRow } from './list/useRoomsScreen';
+export { chatZoneMoves, provideZoneMoves } from './list/zoneMovesPort';
+export type { ChatZoneMoves } from './list/zoneMovesPort';
+export { useChatSettingsScreen } from './settings/useChatSettingsScreen';
+export { muteActionSheet, privateMessage } from './settings/appSettingsOps';
+export type { MuteHolder } from './settings/muteSheet';

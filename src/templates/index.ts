@@ -11,6 +11,8 @@ export const TEMPLATES = {
   'templates/wallet': () => import('./wallet.vue'),
   'templates/coinsgrid': () => import('./coinsgrid.vue'),
   'templates/tab-rooms': () => import('./tab-rooms.vue'),
+  'templates/tab-chat': () => import('./tab-chat.vue'),
+  'templates/chat-settings': () => import('./chat-settings.vue'),
   'templates/tab-settings': () => import('./tab-settings.vue'),
   'templates/tab-settings-about': () => import('./tab-settings-about.vue'),
 } satisfies TemplateLoaders;

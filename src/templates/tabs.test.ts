@@ -31,6 +31,10 @@ async function tabPageAt(path: string): Promise<HTMLElement> {
   await router.isReady();
   app.mount(host);
   await vi.waitFor(() => expect(host.querySelector('ion-tab-bar')).not.toBeNull());
+  // ion-app fetches its helpers when the page is idle; the last one in sets focusVisible. Were they
+  // still on their way at the end of the test, they would arrive after jsdom is gone.
+  const ionApp = host.querySelector<HTMLElement & { focusVisible?: unknown }>('ion-app');
+  await vi.waitFor(() => expect(ionApp?.focusVisible).toBeDefined());
   return host;
 }
 

@@ -17,6 +17,8 @@ export type TemplateName =
   | 'templates/wallet'
   | 'templates/coinsgrid'
   | 'templates/tab-rooms'
+  | 'templates/tab-chat'
+  | 'templates/chat-settings'
   | 'templates/tab-settings'
   | 'templates/tab-settings-about';
 
@@ -87,6 +89,19 @@ export const SCREENS = [
     tabView: 'tab-chats',
     template: 'templates/tab-rooms',
     title: 'Chats',
+  },
+  {
+    state: 'tab.chat',
+    url: '/chats/:roomId',
+    tabView: 'tab-chats',
+    template: 'templates/tab-chat',
+  },
+  {
+    state: 'tab.chatsettings',
+    url: '/chatsettings/:roomId/:uid',
+    tabView: 'tab-chats',
+    template: 'templates/chat-settings',
+    title: 'Chat settings',
   },
   {
     state: 'tab.settings',

@@ -1,5 +1,6 @@
 import randomColor from 'randomcolor';
 import type { DatabaseHandle } from '../db/database';
+import type { LiveList, LiveListOptions } from '../db/liveList';
 import { quiet } from '../db/quiet';
 import type {
   ChatRecord,
@@ -12,7 +13,7 @@ import type {
 } from '../records/records';
 import { userEgg } from '../records/userSummary';
 import { checkKey, rejecting } from '../db/storeInput';
-import { chatPath, freshStatus, memberUid, pagePath, validStatus, zoneIdOf } from './chatRules';
+import { chatPath, freshStatus, memberUid, pageNumber, pagePath, validStatus, zoneIdOf } from './chatRules';
 import type { MyProfile } from './myProfile';
 import type { Profile } from './profile';
 import type { Rooms } from './rooms';
@@ -291,6 +292,20 @@ export class Chats extends SelectedChat {
   deleteZoneRoom(zoneKey: string): Promise<void> {
     return rejecting(() =>
       this.db.remove([...this.path(zoneKey, 'deleteZoneRoom'), 'membersLog', this.me('deleteZoneRoom')]),
+    );
+  }
+
+  /**
+   * Another page of the selected chat followed live, besides the one shown: a phone that has not
+   * yet seen a page roll still posts to the page before. The caller releases it. Undefined when no
+   * chat is selected.
+   */
+  livePage(page: number, options: LiveListOptions = {}): LiveList<MessageRecord> | undefined {
+    const roomKey = this.selected();
+    if (!roomKey) return undefined;
+    return this.db.liveList<MessageRecord>(
+      pagePath(roomKey, pageNumber(page, `Chats.livePage of "${roomKey}"`)),
+      options,
     );
   }
 }

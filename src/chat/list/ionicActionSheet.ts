@@ -1,0 +1,26 @@
+import { actionSheetController } from '@ionic/vue';
+import type { PresentSheet } from './actionSheet';
+
+/** The chat screens' action sheets over Ionic's; a button's handler keeps the sheet up while it runs. */
+export const presentIonicSheet: PresentSheet = async (spec) => {
+  const sheet = await actionSheetController.create({
+    ...(spec.title === undefined ? {} : { header: spec.title }),
+    buttons: [
+      ...spec.buttons.map((button) => ({
+        text: button.text,
+        role: button.destructive ? 'destructive' : undefined,
+        htmlAttributes: { 'data-testid': button.testId },
+        handler: async () => (await button.run()) !== false,
+      })),
+      { text: spec.cancelText, role: 'cancel', htmlAttributes: { 'data-testid': `${spec.testId}-cancel` } },
+    ],
+    htmlAttributes: { 'data-testid': spec.testId },
+  });
+  await sheet.present();
+  return {
+    gone: sheet.onDidDismiss().then(() => undefined),
+    async close() {
+      await sheet.dismiss();
+    },
+  };
+};
