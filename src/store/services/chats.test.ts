@@ -565,5 +565,22 @@ describe('Chats.send', () => {
       expect(texts(await page(key, 1))).toHaveLength(11);
       dan.store.chats.cleanup();
     });
+
+    it('a roll that the screen follows while a send to the old page is on its way starts no second page', async () => {
+      const key = await seeded([1], 10);
+      const dan = await member({ displayName: 'Dan' }, { random: () => 0 });
+      annRandom = 0;
+      await selected(key);
+      await selected(key, dan);
+      await ann.store.chats.send(annAsSender, 'from Ann', { uid: dan.uid }, null);
+      await vi.waitFor(() => expect(dan.store.chats.getStatus()?.value.activePage).toBe(2));
+      // Dan's post goes to page 1, which he still shows; his screen switches to page 2 meanwhile.
+      const sending = dan.store.chats.send({ name: 'Dan' }, 'from Dan', { uid: ann.uid }, null);
+      dan.store.chats.statusChanged();
+      await sending;
+      await Promise.all([settled(ann)(), settled(dan)()]);
+      expect((await chat(key))?.status).toEqual({ activePage: 2, pages: [1, 2] });
+      dan.store.chats.cleanup();
+    });
   });
 });

@@ -253,7 +253,8 @@ export class SelectedChat {
       const selection = this.selectionFor('send');
       // `roomSelected` when set: it was selected just above.
       const roomKey = selection.key;
-      const list = selection.list;
+      // The page posted to: the screen may follow a roll while the post is on its way.
+      const { list, page } = selection;
       if (!list) throw new Error(`Chats.send to "${roomKey}": the chat is still being selected`);
       const message: UserMessage = {
         uid: me,
@@ -272,7 +273,7 @@ export class SelectedChat {
       const { chatPages, pageLength } = this.settings.config;
       // A page still shown after its roll, before the screen follows it, is closed already: rolling it
       // again would skip a page.
-      const shownIsActive = selection.page === selection.status.value.activePage;
+      const shownIsActive = page === selection.status.value.activePage;
       if (chatPages && shownIsActive && list.items.length >= pageLength + this.draw(10))
         quiet(this.pageFull());
       return true;
