@@ -110,3 +110,45 @@ test.describe('a start whose sign-in is gone on the server', () => {
     expect(later).not.toContain('/login');
   });
 });
+
+test.describe('a sign-in that the database ends while the app runs', () => {
+  test('gives the new sign-in its three coins also when the app is closed during its setup', async ({
+    page,
+    admin,
+    server,
+  }) => {
+    // Once the first sign-in is set up, the next coin write (the new sign-in's first) is held back,
+    // so that the app is closed with that setup cut short at "Coins setup...". Sockets are routed
+    // only in pages loaded after this.
+    let holding = false;
+    let held: (uid: string) => void = () => undefined;
+    const cutShort = new Promise<string>((resolve) => (held = resolve));
+    await page.routeWebSocket(/\/\.ws\b/, (ws) => {
+      const db = ws.connectToServer();
+      ws.onMessage((message) => {
+        const [, uid] = /"a":"p","b":\{"p":"\/profiles\/([^/"]+)\/coins\//.exec(String(message)) ?? [];
+        if (holding && uid) return held(uid);
+        db.send(message);
+      });
+      db.onMessage((message) => ws.send(message));
+    });
+    const first = await signedIn(page);
+    holding = true;
+    const { apiKey, idToken } = await keptToken(page);
+    await deleteAccount(server.url, apiKey, idToken);
+    const second = await cutShort;
+    holding = false;
+    expect(second).not.toBe(first);
+    expect(await storedUid(page)).toBe(second);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/tab\/wallet$/);
+    await expect(page.getByTestId('wallet-page')).toBeVisible();
+    // The start ran the setup again for the kept sign-in instead of opening its empty wallet.
+    expect(await storedUid(page)).toBe(second);
+    await expect(page.getByTestId('wallet-in').getByTestId('wallet-cell')).toHaveCount(3);
+    const coins = (await admin.get(`profiles/${second}/coins`)) as Record<string, { value: number }>;
+    expect(Object.values(coins).map((coin) => coin.value)).toEqual([1, 2, 5]);
+    expect(await page.evaluate(() => localStorage.getItem('vod.account'))).toBe('1');
+  });
+});

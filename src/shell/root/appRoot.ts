@@ -206,6 +206,9 @@ export async function startAppRoot(deps: AppRootDeps): Promise<AppRoot> {
     forgetSignIn: () => (deps.appData.state.auth = {}),
     termsAccepted: () => deps.local.isSet('terms'),
     goLogin: () => goLogin(() => signedOut() && deps.local.isSet('terms')),
+    goSetup: (stillWanted) => {
+      if (deps.local.isSet('terms')) goLogin(() => stillWanted() && deps.local.isSet('terms'));
+    },
     profileLoaded: async (_me, stillCurrent) => {
       await setUpPushUser({
         stillCurrent,

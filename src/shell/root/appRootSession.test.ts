@@ -194,6 +194,39 @@ describe('background and foreground', () => {
   });
 });
 
+describe('a kept sign-in whose profile has no coins', () => {
+  const COINS = { c1: { status: 'wallet', value: 1 } };
+  // The app was closed during the setup, after the sign-in was kept: the setup runs again.
+  it.each([
+    // [case, the profile, local keys, "init" before the profile loads, moved to /login]
+    [
+      'goes to /login, whatever "account" says',
+      { deviceId: 'd1' },
+      { terms: '1', account: '1' },
+      false,
+      true,
+    ],
+    ['with coins stays', { deviceId: 'd1', coins: COINS }, { terms: '1', account: '1' }, false, false],
+    ['stays while a setup is under way', {}, { terms: '1' }, true, false],
+    ['without "terms" stays', {}, {}, false, false],
+  ])('%s', async (_case, profile, local, initFirst, moved) => {
+    const client = await reactiveClient(backend, false);
+    const router = rigRouter();
+    const started = await rig({ platform: 'browser', client, local, router });
+    // The move of the signed-out start is not this case's.
+    await started.root.signInHandled();
+    if ('terms' in local) await expect.poll(() => router.currentRoute.value.path).toBe('/login');
+    await router.replace('/welcome');
+    const replace = vi.spyOn(router, 'replace');
+    await client.store.auth.signInAnonymously();
+    if (initFirst) started.events.emit('appSetup', { message: 'init' });
+    else await client.store.myProfile.update(profile);
+    await loadedMe(started);
+    expect(replace.mock.calls).toEqual(moved ? [[{ name: 'login' }]] : []);
+    await expect.poll(() => router.currentRoute.value.path).toBe(moved ? '/login' : '/welcome');
+  });
+});
+
 describe('the signed-out state', () => {
   it.each([
     ['with "terms" goes to /login', { terms: '1' }, '/login'],

@@ -44,6 +44,11 @@ export interface SignInWatchDeps {
   termsAccepted(): boolean;
   goLogin(): void;
   /**
+   * Leads a signed-in user whose sign-in setup never ran to its end to the sign-in screen, which
+   * runs it for the kept sign-in; only while `stillWanted` holds.
+   */
+  goSetup(stillWanted: () => boolean): void;
+  /**
    * The push-platform user's turn, once the profile has loaded; `stillCurrent` tells whether this
    * sign-in is still the one signed in.
    */
@@ -100,6 +105,10 @@ export function watchSignIn(deps: SignInWatchDeps): SignInWatch {
     me.loaded
       .then(async () => {
         if (ended) return;
+        // The starter coins are the setup's last writes: a profile without them was left by a setup
+        // cut short (the app closed during it), whatever the local key "account" says.
+        const unfinished = () => !ended && lastSetup === undefined && !me.value.coins;
+        if (unfinished()) deps.goSetup(unfinished);
         if (lastSetup !== 'init') loadRooms();
         await deps.profileLoaded(me, () => !ended);
       })

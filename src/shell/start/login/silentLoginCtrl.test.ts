@@ -110,15 +110,16 @@ describe('the sign-in screen', () => {
     expect(w.ctrl.outcome).toEqual({ status: 'done' });
   });
 
-  it('reuses a held sign-in and, for a registered profile, tops up the coins without waiting', async () => {
+  it('reuses a held sign-in and, for a registered profile, tops up the coins before the wallet opens', async () => {
     const held: SignIn = { uid: 'u9', provider: 'anonymous', token: 't9' };
     const w = world({ held, registered: true });
     await w.ctrl.start();
     expect(w.log).not.toContain('signInAnonymously');
     expect(w.log).not.toContain('MyProfile.register(dev-1)');
-    // The setup went on to its end before the top-up answered.
-    expect(w.log.slice(-4)).toEqual([
+    // The wallet is built at "done": the coins of a setup cut short are in by then.
+    expect(w.log.slice(-5)).toEqual([
       'MyProfile.setupCoins',
+      'MyProfile.setupCoins ✓',
       'account=1',
       'Device.releaseObj',
       'go tab.wallet',

@@ -95,7 +95,12 @@ export function createSilentLoginCtrl(
     }
     show('Coins setup...');
     if (registered) {
-      deps.myProfile.setupCoins().catch((error: unknown) => deps.onError('topping up the coins', error));
+      // Waited for, so that the wallet built at "done" holds the coins a setup cut short left out; a
+      // profile with all its coins writes nothing. A failure still stops nothing.
+      await deps.myProfile
+        .setupCoins()
+        .catch((error: unknown) => deps.onError('topping up the coins', error));
+      if (stopped) throw new Stopped();
     } else {
       for (let index = 0; index < deps.initialCoinsCount; index++) {
         await deps.myProfile.addCoin(index);
