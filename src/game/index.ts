@@ -7,6 +7,15 @@ export type { BasicProfileRequest } from './wallet/basicProfile/useBasicProfileM
 export { useCoinsGridScreen } from './nearby/useCoinsGridScreen';
 export type { CoinsGridScreenModals, MapModalRequest } from './nearby/useCoinsGridScreen';
 export { useCoinsGridMapModal } from './nearby/useCoinsGridMapModal';
+export { useCoinScreen } from './mycoin/useCoinScreen';
+export type {
+  CloneCoinSettingsRequest,
+  CoinScreenModals,
+  DropNotesRequest,
+  DropPlaceRequest,
+  PlaceRow,
+} from './mycoin/useCoinScreen';
+export { useDroppedCoinScreen } from './droppedCoin/useDroppedCoinScreen';
 export { createCoinLib } from './coin/coinLib';
 export type { CoinLib, CoinLibDeps } from './coin/coinLib';
 export { createCoinMoves } from './coin/coinMoves';

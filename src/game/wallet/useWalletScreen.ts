@@ -36,13 +36,11 @@ export interface WalletScreenModals {
 
 const COIN_SCREEN = 'tab.coin';
 
-/** The coin screen of the tap, once the app has that screen; answers whether it went there. */
-function openCoinScreen(router: Router, target: CoinTarget): boolean {
-  if (!router.hasRoute(COIN_SCREEN)) return false;
+/** The coin screen of the tap. */
+function openCoinScreen(router: Router, target: CoinTarget): void {
   router
     .push({ name: COIN_SCREEN, params: { coinId: target.coinId, type: target.type } })
     .catch((error: unknown) => reportFailure(`opening the coin ${target.coinId}`, error));
-  return true;
 }
 
 /** A wallet cell as the grid lists it, keyed by its place. */
@@ -118,7 +116,7 @@ export function useWalletScreen(modals: WalletScreenModals) {
       person: (user) => pictureUrl(utils.view.coinUserImg(user)),
     },
     profile,
-    openCoin: (target) => void openCoinScreen(router, target),
+    openCoin: (target) => openCoinScreen(router, target),
     openBasicProfile,
     trackView: gaTrackView,
     onError: reportFailure,

@@ -15,7 +15,9 @@ export type TemplateName =
   | 'templates/loading'
   | 'templates/tabs'
   | 'templates/wallet'
+  | 'templates/mycoin'
   | 'templates/coinsgrid'
+  | 'templates/droppedcoin'
   | 'templates/tab-rooms'
   | 'templates/tab-chat'
   | 'templates/chat-settings'
@@ -77,11 +79,23 @@ export const SCREENS = [
     title: 'Wallet',
   },
   {
+    state: 'tab.coin',
+    url: '/wallet/:coinId/:type',
+    tabView: 'tab-wallet',
+    template: 'templates/mycoin',
+  },
+  {
     state: 'tab.coinsgrid',
     url: '/coinsgrid',
     tabView: 'tab-coinsgrid',
     template: 'templates/coinsgrid',
     title: 'Around you',
+  },
+  {
+    state: 'tab.droppedcoin',
+    url: '/coinsgrid/:coinId/:distance',
+    tabView: 'tab-coinsgrid',
+    template: 'templates/droppedcoin',
   },
   {
     state: 'tab.chats',
