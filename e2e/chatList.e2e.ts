@@ -88,12 +88,7 @@ function lastMsg(uid: string, from: string, text: string, ts: number) {
 /** A pm room opened by `opener` with its first message (kept whole), and the user's entry. */
 function pmRoom(user: SeedUser, opener: SeedUser, text: string, ts: number): Write[] {
   const key = [user.uid, opener.uid].sort().join('_');
-  const member = (u: SeedUser) => ({
-    uid: u.uid,
-    name: u.name,
-    avatar: u.avatar,
-    joinedTS: ts - 10_000,
-  });
+  const member = (u: SeedUser) => ({ uid: u.uid, name: u.name, avatar: u.avatar, joinedTS: ts - 10_000 });
   const first = { uid: opener.uid, from: opener.name, message: text, ts };
   return [
     [
@@ -184,12 +179,7 @@ test.describe('the chat list', () => {
     admin,
   }) => {
     const ann = await newUser(page, 'Ann', 'female', 'female-2');
-    const bob: SeedUser = {
-      uid: 'bob-e2e-uid',
-      name: 'Bob',
-      gender: 'male',
-      avatar: 'male-4',
-    };
+    const bob: SeedUser = { uid: 'bob-e2e-uid', name: 'Bob', gender: 'male', avatar: 'male-4' };
     await openChats(page);
     // Coins, and no rooms yet: the card, not the spinner.
     await expect(page.getByTestId('rooms-empty')).toContainText('There are no chats yet.');
@@ -305,6 +295,10 @@ test.describe('the chat list', () => {
     expect(await admin.get(`profiles/${ann.uid}/rooms/-NcoinRoom`)).toBeNull();
     expect(await admin.get(`rooms/-NcoinRoom/deleted/${ann.uid}`)).toBeTruthy();
     await expect(rows).toHaveCount(3);
+
+    // The plus button starts a chat zone.
+    await page.getByTestId('rooms-create-zone').click();
+    await expect(page).toHaveURL(/\/tab\/createzone$/);
   });
 
   test('mute, block and quit between two phones', async ({ page, browser, baseURL, admin }) => {
@@ -315,10 +309,7 @@ test.describe('the chat list', () => {
     const bob = await newUser(bobPage, 'Bob', 'male', 'male-4');
     const roomId = '-NtwoPhones';
     const token = 'ann-e2e-push-token';
-    await admin.put(`profiles/${ann.uid}/deviceToken`, {
-      token,
-      platform: 'android',
-    });
+    await admin.put(`profiles/${ann.uid}/deviceToken`, { token, platform: 'android' });
     const coinId = await coinRoom(admin, ann, bob, roomId);
 
     // Bob opens the room from his list and writes 1500 characters.

@@ -30,6 +30,7 @@ import '../theme/variables.css';
 import { createStartModals } from './startModals';
 import './walletHooks';
 import './coinHooks';
+import './zoneHooks';
 // After the wallet's hooks: the rooms loader replaces the wallet-only stand-in.
 import './roomHooks';
 

@@ -39,8 +39,6 @@ export type { ShownMessage } from './conversation/useChatScreen';
 export { appChatLib, appPush, appRoomOps } from './appServices';
 export { useRoomsScreen } from './list/useRoomsScreen';
 export type { ShownRoomRow } from './list/useRoomsScreen';
-export { chatZoneMoves, provideZoneMoves } from './list/zoneMovesPort';
-export type { ChatZoneMoves } from './list/zoneMovesPort';
 export { useChatSettingsScreen } from './settings/useChatSettingsScreen';
 export { muteActionSheet, privateMessage } from './settings/appSettingsOps';
 export type { MuteHolder } from './settings/muteSheet';

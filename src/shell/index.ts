@@ -21,6 +21,8 @@ export type { CoinEmptySlots, RootState, WalletCell, WalletGrid, WalletRow } fro
 export { appPusher, providePusher, runtime, setRuntime } from './root/runtime';
 export { chatCoinMoves, provideCoinMoves } from './root/coinMovesPort';
 export type { ChatCoinMoves } from './root/coinMovesPort';
+export { chatZoneMoves, provideZoneMoves } from './root/zoneMovesPort';
+export type { ChatZoneMoves } from './root/zoneMovesPort';
 export type { ShellServices } from './root/runtime';
 export { connectShellServices } from './root/shellServices';
 export { afterSignIn } from './start/login/afterSignIn';

@@ -12,9 +12,12 @@ export const TEMPLATES = {
   'templates/mycoin': () => import('./mycoin.vue'),
   'templates/coinsgrid': () => import('./coinsgrid.vue'),
   'templates/droppedcoin': () => import('./droppedcoin.vue'),
+  'templates/checkzone': () => import('./checkzone.vue'),
   'templates/tab-rooms': () => import('./tab-rooms.vue'),
   'templates/tab-chat': () => import('./tab-chat.vue'),
   'templates/chat-settings': () => import('./chat-settings.vue'),
+  'templates/create-zone': () => import('./create-zone.vue'),
+  'templates/zone-details': () => import('./zone-details.vue'),
   'templates/tab-settings': () => import('./tab-settings.vue'),
   'templates/tab-settings-about': () => import('./tab-settings-about.vue'),
 } satisfies TemplateLoaders;

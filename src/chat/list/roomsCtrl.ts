@@ -8,7 +8,7 @@ import type {
   Rooms,
   Zone,
 } from '../../store';
-import type { ChatCoinMoves } from '../../shell';
+import type { ChatCoinMoves, ChatZoneMoves } from '../../shell';
 import type { RoomOps } from '../rooms/roomOps';
 import type { ActionSheetSpec, PresentSheet, SheetButton } from './actionSheet';
 import { checkRoomStatus, inZone, roomRows, type RoomRow, type RoomStatus, type RowView } from './roomRows';
@@ -22,7 +22,6 @@ import {
   deleteTitle,
   exitTitle,
 } from './roomsTexts';
-import type { ChatZoneMoves } from './zoneMovesPort';
 
 /** What the list reads of the app root: my live profile, the room cache and the rooms loaded. */
 export interface RoomsState {

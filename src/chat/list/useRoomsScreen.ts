@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router';
 import { gaTrackView, reportFailure } from '../../places';
 import type { LiveCopy, RoomRecord } from '../../store';
 import {
+  chatZoneMoves,
   appData,
   chatCoinMoves,
   coinPicture,
@@ -22,7 +23,6 @@ import { presentIonicSheet } from './ionicActionSheet';
 import type { RoomRow } from './roomRows';
 import { createRoomsCtrl, type RoomsState } from './roomsCtrl';
 import { NO_CHATS, NO_CHATS_NOTE } from './roomsTexts';
-import { chatZoneMoves } from './zoneMovesPort';
 
 // The relative times of the rows are refreshed while the list shows.
 const CLOCK_MS = 30_000;

@@ -18,9 +18,12 @@ export type TemplateName =
   | 'templates/mycoin'
   | 'templates/coinsgrid'
   | 'templates/droppedcoin'
+  | 'templates/checkzone'
   | 'templates/tab-rooms'
   | 'templates/tab-chat'
   | 'templates/chat-settings'
+  | 'templates/create-zone'
+  | 'templates/zone-details'
   | 'templates/tab-settings'
   | 'templates/tab-settings-about';
 
@@ -98,6 +101,12 @@ export const SCREENS = [
     template: 'templates/droppedcoin',
   },
   {
+    state: 'tab.checkzone',
+    url: '/checkzone/:zoneId/:distance',
+    tabView: 'tab-coinsgrid',
+    template: 'templates/checkzone',
+  },
+  {
     state: 'tab.chats',
     url: '/chats',
     tabView: 'tab-chats',
@@ -109,6 +118,20 @@ export const SCREENS = [
     url: '/chats/:roomId',
     tabView: 'tab-chats',
     template: 'templates/tab-chat',
+  },
+  {
+    state: 'tab.createzone',
+    url: '/createzone',
+    tabView: 'tab-chats',
+    template: 'templates/create-zone',
+    title: 'Create chat room',
+  },
+  {
+    state: 'tab.zonedetails',
+    url: '/zonedetails/:zoneId',
+    tabView: 'tab-chats',
+    template: 'templates/zone-details',
+    title: 'Room Info',
   },
   {
     state: 'tab.chatsettings',

@@ -10,7 +10,7 @@ import { recorder, type CallLog, type RecorderOptions } from '../../rooms/testin
 import { movesOf, type Player } from '../../../game/coin/testing/coinRig';
 import type { ActionSheetSpec, PresentSheet } from '../actionSheet';
 import { createRoomsCtrl, type RoomsCtrl, type RoomsCtrlDeps } from '../roomsCtrl';
-import type { ChatZoneMoves } from '../zoneMovesPort';
+import type { ChatZoneMoves } from '../../../shell';
 
 export interface SheetRig {
   readonly present: PresentSheet;

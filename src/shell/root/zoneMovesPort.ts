@@ -1,8 +1,8 @@
 import type { KeyedMember, ZoneRecord } from '../../store';
 
-/** What the chat list does to a zone: the zone operations sit above the chat and install it. */
+/** What the chat screens do to a zone: the chat zones sit above them, so the app installs it. */
 export interface ChatZoneMoves {
-  /** Leaves the zone as a member who is not its admin; true once done. */
+  /** Leaves the zone as a member who is not its admin; true once left. */
   exitChatZone(zoneKey: string, myEntry: KeyedMember): Promise<boolean>;
   /**
    * The exit that looks after admins and the last member, with its dialogs unless silent; true
