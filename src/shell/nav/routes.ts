@@ -25,7 +25,11 @@ export type TemplateName =
   | 'templates/create-zone'
   | 'templates/zone-details'
   | 'templates/tab-settings'
-  | 'templates/tab-settings-about';
+  | 'templates/tab-settings-about'
+  | 'templates/tab-settings-profile'
+  | 'templates/tab-settings-getcoins'
+  | 'templates/tab-settings-privacy'
+  | 'templates/tab-settings-story';
 
 /** Loads each template's component when its screen is first entered. */
 export type TemplateLoaders = Readonly<Record<TemplateName, () => Promise<{ default: Component }>>>;
@@ -153,6 +157,33 @@ export const SCREENS = [
     tabView: 'tab-settings',
     template: 'templates/tab-settings-about',
     title: 'About',
+  },
+  {
+    state: 'tab.settings-profile',
+    url: '/settings/profile',
+    tabView: 'tab-settings',
+    template: 'templates/tab-settings-profile',
+    title: 'Profile',
+  },
+  {
+    state: 'tab.settings-getcoins',
+    url: '/settings/getcoins',
+    tabView: 'tab-settings',
+    template: 'templates/tab-settings-getcoins',
+    title: 'Get more coins',
+  },
+  {
+    state: 'tab.settings-privacy',
+    url: '/settings/privacy',
+    tabView: 'tab-settings',
+    template: 'templates/tab-settings-privacy',
+  },
+  {
+    state: 'tab.settings-story',
+    url: '/settings/story',
+    tabView: 'tab-settings',
+    template: 'templates/tab-settings-story',
+    title: 'The Story!',
   },
 ] as const satisfies readonly ScreenRow[];
 

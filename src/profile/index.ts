@@ -1,0 +1,11 @@
+export { useProfileScreen } from './myProfile/useProfileScreen';
+export type { ChangeAvatarRequest, EditProfileRequest, MyProfileModals } from './myProfile/useProfileScreen';
+export { rewriteIdentitySnapshots } from './myProfile/identitySnapshots';
+export type { Identity, SnapshotCopies, SnapshotRewrite } from './myProfile/identitySnapshots';
+export { useGetCoinsScreen } from './socialCoins/useGetCoinsScreen';
+export { useSettingsScreen, appFeedBack } from './settings/useSettingsScreen';
+export type { FeedbackRequest, SettingsModals } from './settings/useSettingsScreen';
+export { useAboutScreen } from './about/useAboutScreen';
+export { useStoryScreen } from './story/useStoryScreen';
+export { usePrivacyScreen } from './privacy/usePrivacyScreen';
+export type { PageLoader } from './overlays';
