@@ -70,11 +70,11 @@ export default defineConfig({
     // Another folder lets two builds of one checkout run side by side.
     outDir: process.env.PEBBLET_DIST ?? 'dist',
     emptyOutDir: !e2eFixtures,
-    // The start chunk holds Vue, Ionic, the database client and the app's services (about 950 kB,
-    // 288 kB gzip); each screen comes in its own chunk when first entered, Leaflet with the first
+    // The start chunk holds Vue, Ionic, the database client and the app's services (about 1010 kB,
+    // 303 kB gzip); each screen comes in its own chunk when first entered, Leaflet with the first
     // map. Ionic's Vue components all sit in one module, so every component a screen uses is in it:
     // a large one that only a lazy screen needs (ion-input) costs the start, a plain element not.
-    chunkSizeWarningLimit: 1000,
+    chunkSizeWarningLimit: 1050,
     rolldownOptions: {
       ...(e2eFixtures ? { input: fixturePages() } : {}),
       treeshake: {

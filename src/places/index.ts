@@ -49,3 +49,4 @@ export { buildUrl } from './http/urls';
 export { isPhone, platformName } from './tools/platform';
 export type { PlatformName } from './tools/platform';
 export { reportFailure } from './tools/reportFailure';
+export { hideLoading, showLoading } from './tools/loading';

@@ -64,26 +64,6 @@ export async function chooseFromSheet<T extends string>(
   return choices.find((choice) => choice === data);
 }
 
-/**
- * Shows Ionic's loading overlay; resolves with its hide. The component comes with the first
- * overlay: through Ionic's Vue module it would sit in the app's start.
- */
-export async function showLoading(message: string): Promise<() => Promise<void>> {
-  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]);
-  defineCustomElement();
-  const loading = await loadingController.create({
-    message,
-    htmlAttributes: { 'data-testid': 'loading-overlay' },
-  });
-  await loading.present();
-  return async () => {
-    await loading.dismiss();
-  };
-}
-
 /** Opens a web address in the browser inside the app. */
 export async function openInAppBrowser(url: string): Promise<void> {
   const { Browser } = await import('@capacitor/browser');

@@ -1,7 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { computed, onUnmounted, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
-import { gaTrackView, reportFailure } from '../../places';
+import { gaTrackView, reportFailure, showLoading } from '../../places';
 import type { LiveCopy, RoomRecord } from '../../store';
 import {
   chatZoneMoves,
@@ -18,7 +18,6 @@ import {
 } from '../../shell';
 import { appChatLib, appRoomOps } from '../appServices';
 import { timeAgo } from '../conversation/chatMessages';
-import { showLoading } from '../profileView/ionicOverlays';
 import { presentIonicSheet } from './ionicActionSheet';
 import type { RoomRow } from './roomRows';
 import { createRoomsCtrl, type RoomsState } from './roomsCtrl';

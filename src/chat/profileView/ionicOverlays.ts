@@ -47,23 +47,3 @@ export async function chooseOption(buttons: readonly OptionButton[]): Promise<Pr
   const { data } = await sheet.onDidDismiss<unknown>();
   return isProfileOption(data) ? data : undefined;
 }
-
-/**
- * Shows Ionic's loading overlay. Its component is fetched with the first overlay: through Ionic's
- * Vue module it would sit in the app's start.
- */
-export async function showLoading(message: string): Promise<() => Promise<void>> {
-  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]);
-  defineCustomElement();
-  const loading = await loadingController.create({
-    message,
-    htmlAttributes: { 'data-testid': 'loading-overlay' },
-  });
-  await loading.present();
-  return async () => {
-    await loading.dismiss();
-  };
-}

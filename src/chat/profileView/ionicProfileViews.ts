@@ -1,13 +1,14 @@
 import {
-  Tools,
   createHttpClient,
   gaTrackEvent,
   gaTrackView,
   reportFailure,
+  showLoading,
+  Tools,
   type HttpClient,
 } from '../../places';
 import { appData, pictureUrl, runtime, settings, utils } from '../../shell';
-import { chooseOption, presentModal, showLoading } from './ionicOverlays';
+import { chooseOption, presentModal } from './ionicOverlays';
 import { blockedByMe } from './profileOptions';
 import { createReportPost, type SendReport } from './reportPost';
 import { createProfileViews, type ProfileViews } from './profileViews';

@@ -1,6 +1,5 @@
-import { loadingController } from '@ionic/vue';
 import { appChatLib, appPush } from '../../chat';
-import { Tools, gaTrackEvent, reportFailure } from '../../places';
+import { Tools, gaTrackEvent, hideLoading, reportFailure } from '../../places';
 import { appData, appPusher, rootHooks, runtime, settings } from '../../shell';
 import { createCoinLib, type CoinLib } from './coinLib';
 
@@ -17,10 +16,9 @@ export function appCoinLib(): CoinLib {
     pusher: { clientHandler: (...args) => appPusher().clientHandler(...args) },
     checkWalletGrid: () => rootHooks.checkWalletGrid(),
     trackEvent: gaTrackEvent,
-    hideLoading: () => {
-      // The move's screen opened it; a second close finds none.
-      void loadingController.getTop().then((top) => top?.dismiss());
-    },
+    // The move's screen opened it; a second close finds none.
+    hideLoading: () =>
+      void hideLoading().catch((error: unknown) => reportFailure('closing the loading overlay', error)),
     navigate: (state, options) => {
       const { router } = runtime();
       const to = { name: state };

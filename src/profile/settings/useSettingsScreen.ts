@@ -6,11 +6,12 @@ import {
   gaTrackEvent,
   gaTrackView,
   reportFailure,
+  showLoading,
   Tools,
   type HttpClient,
 } from '../../places';
 import { appData, pictureUrl, rootState, runtime, screenTitle, settings, utils } from '../../shell';
-import { focusFirstField, presentPage, showLoading, type PageLoader } from '../overlays';
+import { focusFirstField, presentPage, type PageLoader } from '../overlays';
 import { createFeedBack, type FeedBack } from './feedback/feedBack';
 import { feedbackBindings } from './feedback/feedbackBindings';
 import { createSettingsCtrl, type FeedbackForm, type SettingsCtrl } from './settingsCtrl';

@@ -1,7 +1,7 @@
 import { onIonViewDidEnter, onIonViewWillEnter, useIonRouter } from '@ionic/vue';
 import { computed, onUnmounted, reactive } from 'vue';
 import { useRouter } from 'vue-router';
-import { Tools, gaTrackEvent, gaTrackView, loadMapGroup, reportFailure } from '../../places';
+import { gaTrackEvent, gaTrackView, loadMapGroup, reportFailure, showLoading, Tools } from '../../places';
 import { screenTitle, settings, useBackTitle } from '../../shell';
 import { appZoneOps } from '../ops/appZoneOps';
 import { createCreateZoneCtrl, createCreateZoneState, type RadiusSource } from './createZoneCtrl';
@@ -16,7 +16,6 @@ import {
   RADIUS_LABEL,
 } from './createZoneTexts';
 import { screenNavigation } from './screenNavigation';
-import { showLoading } from './zoneOverlays';
 import './zoneFields.css';
 
 /** Binds the create screen to its controller for the life of one screen instance. */

@@ -1,26 +1,6 @@
 import type { ComponentRef } from '@ionic/core/components';
 import { actionSheetController, modalController } from '@ionic/vue';
 
-/**
- * Shows Ionic's loading overlay. Its component is fetched with the first overlay: through Ionic's
- * Vue module it would sit in the app's start.
- */
-export async function showLoading(message: string): Promise<() => Promise<void>> {
-  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]);
-  defineCustomElement();
-  const loading = await loadingController.create({
-    message,
-    htmlAttributes: { 'data-testid': 'loading-overlay' },
-  });
-  await loading.present();
-  return async () => {
-    await loading.dismiss();
-  };
-}
-
 /** A button of a zone screen's action sheet. Its text is shown as text. */
 export interface SheetButton {
   readonly text: string;

@@ -1,6 +1,5 @@
-import { loadingController } from '@ionic/vue';
 import { appChatLib } from '../../chat';
-import { Tools, gaTrackEvent, reportFailure } from '../../places';
+import { Tools, gaTrackEvent, hideLoading, reportFailure } from '../../places';
 import { appData, appPusher, runtime } from '../../shell';
 import { phoneKeyboardScroll } from './keyboardScroll';
 import { createZoneOps } from './zoneOps';
@@ -20,10 +19,9 @@ export function appZoneOps(): ZoneOps {
     },
     dialogs: Tools,
     trackEvent: gaTrackEvent,
-    hideLoading: () => {
-      // The operation's screen opened it; a second close finds none.
-      void loadingController.getTop().then((top) => top?.dismiss());
-    },
+    // The operation's screen opened it; a second close finds none.
+    hideLoading: () =>
+      void hideLoading().catch((error: unknown) => reportFailure('closing the loading overlay', error)),
     keyboardScroll: phoneKeyboardScroll,
     onError: reportFailure,
   });
