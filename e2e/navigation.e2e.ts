@@ -12,6 +12,8 @@ const TABS = [
 ] as const;
 
 async function signedIn(page: Page): Promise<void> {
+  // The wallet's first-use help would come up over the tabs 3 s in.
+  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
   await page.goto('/');
   await page.getByTestId('terms-agree').click();
   await expect(page).toHaveURL(/\/tab\/wallet$/);

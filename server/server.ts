@@ -7,10 +7,17 @@ import { signedInPolicy, ANONYMOUS, type AccessPolicy, type Caller } from './db/
 import { TreeDatabase } from './db/database.js';
 import { TreeStore } from './db/persistence.js';
 import { createRestHandler } from './db/rest.js';
+import {
+  loadRulesFile,
+  rulesFromObject,
+  RulesPolicy,
+  watchRulesFile,
+  type RuleSet,
+} from './db/rules/index.js';
 import { createRealtimeEndpoint } from './db/wsTransport.js';
 import { sendNotFound } from './http/index.js';
 import { keptAdminSecret, keptSecret, sameSecret } from './secrets.js';
-import { defaults, type ServerSettings } from './settings.js';
+import { defaults, type RulesSource, type ServerSettings } from './settings.js';
 import { serveFoursquare } from './standins/foursquare.js';
 import { serveFacebook } from './standins/facebook.js';
 import { serveGeoPlugin } from './standins/geoPlugin.js';
@@ -70,6 +77,11 @@ async function listenAll(servers: http.Server[], host: string, port: number): Pr
   return bound;
 }
 
+function rulesOf(source: RulesSource): RuleSet | null {
+  if (source === null) return null;
+  return 'file' in source ? loadRulesFile(source.file) : rulesFromObject(source.rules);
+}
+
 export async function startServer(
   overrides: Partial<ServerSettings> = {},
   runtime: ServerRuntime = {},
@@ -79,6 +91,8 @@ export async function startServer(
   const log = (line: string) => {
     if (!settings.quiet) console.log(line);
   };
+  // First of all: rules that do not compile stop the start before anything is made or opened.
+  const rules = rulesOf(settings.rules);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // Before the store opens, so a refused secret leaves nothing open.
   const adminSecret = keptAdminSecret(settings.dataDir, settings.adminSecret);
@@ -93,7 +107,28 @@ export async function startServer(
     signUpLimit: settings.signUpLimit,
     failedSignInLimit: settings.failedSignInLimit,
   });
-  const access: AccessPolicy = signedInPolicy;
+  let access: AccessPolicy = signedInPolicy;
+  let rulesWatcher: { close(): void } | undefined;
+  if (rules) {
+    const policy = new RulesPolicy(rules, {
+      nodeAt: (at) => db.node(at),
+      clock,
+      debug: settings.logLevel === 'debug' ? log : undefined,
+    });
+    db.declareIndexes(rules.indexes);
+    access = policy;
+    const file = settings.rules && 'file' in settings.rules ? settings.rules.file : null;
+    if (file) log(`security rules from ${file}`);
+    if (file && settings.watchRules)
+      rulesWatcher = watchRulesFile(
+        file,
+        (next) => {
+          policy.use(next);
+          db.declareIndexes(next.indexes);
+        },
+        log,
+      );
+  }
   const isAdminSecret = (cred: string) => sameSecret(cred, adminSecret);
 
   const realtime = createRealtimeEndpoint(
@@ -116,7 +151,7 @@ export async function startServer(
     if (!auth.failedSignIns.allows(peer)) return { invalid: TOO_MANY_SIGN_INS };
     if (isAdminSecret(credential)) return { kind: 'admin' };
     const check = auth.verifyIdToken(credential);
-    if (check.ok) return { kind: 'user', uid: check.uid };
+    if (check.ok) return { kind: 'user', uid: check.uid, token: check.claims };
     if (check.status === 'invalid_token') auth.failedSignIns.take(peer);
     return { invalid: check.reason };
   };
@@ -187,6 +222,7 @@ export async function startServer(
     connections: () => realtime.connections,
     close() {
       closing ??= (async () => {
+        rulesWatcher?.close();
         realtime.close();
         await Promise.all(
           servers.map(

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { RateLimit } from './auth/index.js';
 import { guardDefaults } from './db/limits.js';
 import { MIN_ADMIN_SECRET_CHARS } from './secrets.js';
@@ -23,6 +25,15 @@ export interface PusherAppSettings {
   readonly secret: string;
 }
 
+/** Where the security rules come from: a rules file, rules as a value (tests), or none: the built-in policy. */
+export type RulesSource = { readonly file: string } | { readonly rules: unknown } | null;
+
+/** The rules file `npm start` and `npm run dev` use when it exists and PEBBLET_RULES names no other. */
+export const DEFAULT_RULES_FILE = path.join(
+  fileURLToPath(new URL('..', import.meta.url)),
+  'database.rules.json',
+);
+
 /** Everything the server can be told from outside, with its defaults. */
 export interface ServerSettings {
   readonly port: number;
@@ -36,6 +47,12 @@ export interface ServerSettings {
   /** "full" also survives power loss, at one disk sync per commit. */
   readonly durability: 'normal' | 'full';
   readonly quiet: boolean;
+  /** "debug" also logs every refusal of the rules, with who was refused and why. */
+  readonly logLevel: 'info' | 'debug';
+  /** Without rules, signed-in users read and write everything but /config, which admin tools write. */
+  readonly rules: RulesSource;
+  /** Reload the rules file when it changes (`npm run dev`); a broken edit keeps the rules in force. */
+  readonly watchRules: boolean;
   readonly ipLocation: IpLocation;
   /** What callers of the relay (`/pusher/`) must send as `key`. */
   readonly relayKey: string;
@@ -73,6 +90,9 @@ export const defaults: ServerSettings = {
   projectId: 'demo-pebblet',
   durability: 'normal',
   quiet: false,
+  logLevel: 'info',
+  rules: null,
+  watchRules: false,
   ipLocation: {
     city: 'Berlin',
     region: 'Berlin',
@@ -156,10 +176,21 @@ function adminSecretFrom(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function rulesFrom(raw: string | undefined): RulesSource {
+  if (raw === undefined || raw === '')
+    return fs.existsSync(DEFAULT_RULES_FILE) ? { file: DEFAULT_RULES_FILE } : null;
+  const file = path.resolve(raw);
+  if (!fs.existsSync(file)) throw new Error(`PEBBLET_RULES names ${file}, which does not exist`);
+  return { file };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const durability = env.PEBBLET_DURABILITY ?? defaults.durability;
   if (durability !== 'normal' && durability !== 'full')
     throw new Error(`PEBBLET_DURABILITY must be "normal" or "full", got "${durability}"`);
+  const logLevel = env.PEBBLET_LOG_LEVEL || defaults.logLevel;
+  if (logLevel !== 'info' && logLevel !== 'debug')
+    throw new Error(`PEBBLET_LOG_LEVEL must be "info" or "debug", got "${logLevel}"`);
   return {
     port: portFrom(env.PORT),
     host: env.HOST || defaults.host,
@@ -169,6 +200,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     projectId: env.PEBBLET_PROJECT_ID || defaults.projectId,
     durability,
     quiet: false,
+    logLevel,
+    rules: rulesFrom(env.PEBBLET_RULES),
+    watchRules: false,
     ipLocation: ipLocationFrom(env),
     relayKey: env.PEBBLET_RELAY_KEY || defaults.relayKey,
     pushApiToken: env.PEBBLET_PUSH_API_TOKEN || defaults.pushApiToken,

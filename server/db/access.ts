@@ -1,10 +1,16 @@
 import type { Path } from './path.js';
 import type { PreparedWrite } from './database.js';
+import type { QuerySpec } from './query.js';
 
 /** Who is asking: nobody, a signed-in user, or an admin tool holding the admin secret. */
 export type Caller =
   | { readonly kind: 'anonymous' }
-  | { readonly kind: 'user'; readonly uid: string }
+  | {
+      readonly kind: 'user';
+      readonly uid: string;
+      /** The claims of the ID token it signed in with (`auth.token` in rules). */
+      readonly token?: Readonly<Record<string, unknown>>;
+    }
   | { readonly kind: 'admin' };
 
 export const ANONYMOUS: Caller = { kind: 'anonymous' };
@@ -13,7 +19,8 @@ export type AccessDecision =
   { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
 
 export interface AccessPolicy {
-  canRead(caller: Caller, path: Path): AccessDecision;
+  /** `query`: the window a listen or get asks for (`query.*` in rules); none for a whole node. */
+  canRead(caller: Caller, path: Path, query?: QuerySpec | null): AccessDecision;
   canWrite(caller: Caller, write: PreparedWrite): AccessDecision;
 }
 
@@ -21,7 +28,7 @@ const ALLOW: AccessDecision = { allowed: true };
 const OPEN_READ = 'config';
 
 /**
- * Until the rules file is enforced: /config is readable by everyone and written only by admin tools;
+ * The policy without a rules file: /config is readable by everyone and written only by admin tools;
  * everything else needs a signed-in user.
  */
 export const signedInPolicy: AccessPolicy = {

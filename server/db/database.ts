@@ -20,6 +20,8 @@ export interface PreparedWrite {
   readonly kind: 'set' | 'merge';
   readonly path: Path;
   readonly sets: readonly (readonly [Path, TreeNode | undefined])[];
+  /** The server time its timestamps were resolved to (`now` in rules). */
+  readonly now: number;
 }
 
 /** What notifies unbounded: a notification carries what a write brought, which its own limit bounds. */
@@ -136,8 +138,8 @@ export class TreeDatabase {
     const at = (abs: Path) => ({ at: abs, now, current: (rel: Path) => getAt(this.root, [...abs, ...rel]) });
     if (req.kind === 'set') {
       if (req.path[req.path.length - 1] === PRIORITY_KEY)
-        return { kind: 'set', path: req.path, sets: [[req.path, this.priorityNode(req)]] };
-      return { kind: 'set', path: req.path, sets: [[req.path, parseNode(req.data, at(req.path))]] };
+        return { kind: 'set', path: req.path, sets: [[req.path, this.priorityNode(req, now)]], now };
+      return { kind: 'set', path: req.path, sets: [[req.path, parseNode(req.data, at(req.path))]], now };
     }
     if (!req.data || typeof req.data !== 'object' || Array.isArray(req.data))
       throw new RequestError(
@@ -158,7 +160,7 @@ export class TreeDatabase {
           `update at "${pathToString(req.path)}" has an empty child path`,
         );
       if (abs[abs.length - 1] === PRIORITY_KEY)
-        sets.push([abs, this.priorityNode({ kind: 'set', path: abs, data: value })]);
+        sets.push([abs, this.priorityNode({ kind: 'set', path: abs, data: value }, now)]);
       else sets.push([abs, parseNode(value, at(abs))]);
     }
     // Keys hold no control characters, so with \u0001 between keys a path sorts right before its descendants.
@@ -175,11 +177,11 @@ export class TreeDatabase {
     sets.sort(
       ([a], [b]) => Number(a[a.length - 1] === PRIORITY_KEY) - Number(b[b.length - 1] === PRIORITY_KEY),
     );
-    return { kind: 'merge', path: req.path, sets };
+    return { kind: 'merge', path: req.path, sets, now };
   }
 
-  private priorityNode(req: WriteRequest): TreeNode | undefined {
-    const node = parseNode(req.data, { at: req.path, now: this.clock(), current: () => undefined });
+  private priorityNode(req: WriteRequest, now: number): TreeNode | undefined {
+    const node = parseNode(req.data, { at: req.path, now, current: () => undefined });
     if (node && (node.children || typeof node.leaf === 'boolean'))
       throw new RequestError(
         Status.invalidData,
@@ -280,7 +282,7 @@ export class TreeDatabase {
     this.store?.recordReplaceAll(root);
     this.indexes.invalidateAll();
     this.views.clear();
-    this.notify({ kind: 'set', path: [], sets: [[[], root]] });
+    this.notify({ kind: 'set', path: [], sets: [[[], root]], now: this.clock() });
     return this.store ? this.store.flush() : Promise.resolve();
   }
 

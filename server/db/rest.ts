@@ -156,9 +156,9 @@ async function handle(deps: RestDeps, req: IncomingMessage, res: ServerResponse,
   const exportFormat = params.get('format') === 'export';
 
   if (method === 'GET') {
-    const decision = deps.access.canRead(caller, path);
-    if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
     const query = restQuery(params);
+    const decision = deps.access.canRead(caller, path, query);
+    if (!decision.allowed) throw new RequestError(Status.permissionDenied, decision.reason);
     const form = exportFormat ? 'export' : 'plain';
     const indent = pretty ? 2 : undefined;
     const options: TextOptions = { form, at: path, limit: deps.db.readLimits.maxReadChars, indent };

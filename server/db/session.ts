@@ -160,7 +160,7 @@ export class Session {
       }
       return this.refuseSignIn(req.r, check.status, check.reason);
     }
-    this.setCaller({ kind: 'user', uid: check.uid });
+    this.setCaller({ kind: 'user', uid: check.uid, token: check.claims });
     this.expiryTimer = setTimeout(
       () => {
         this.setCaller(ANONYMOUS);
@@ -205,7 +205,7 @@ export class Session {
     this.expiryTimer = undefined;
     this.caller = caller;
     for (const [id, listen] of this.listens) {
-      const decision = this.deps.access.canRead(caller, listen.path);
+      const decision = this.deps.access.canRead(caller, listen.path, listen.query);
       if (decision.allowed) continue;
       this.deps.db.unsubscribe(listen);
       this.listens.delete(id);
@@ -228,7 +228,7 @@ export class Session {
         `listen tag must be an integer, got ${JSON.stringify(tag)}`,
       );
     const query = parseQuery(req.b.q);
-    const decision = this.deps.access.canRead(this.caller, path);
+    const decision = this.deps.access.canRead(this.caller, path, query);
     if (!decision.allowed) {
       this.transport.send(
         pushMessage(Push.securityDebug, {

@@ -40,6 +40,10 @@ export interface TestServerOptions {
   /** A folder of the caller's, kept when the server closes; without it the server makes its own and removes it. */
   readonly dataDir?: string;
   readonly port?: number;
+  /** Security rules as a value ({ rules: { … } }); without them (or a rules file) the built-in policy. */
+  readonly rules?: unknown;
+  /** A rules file to load instead. */
+  readonly rulesFile?: string;
   /** Any other setting. */
   readonly settings?: Partial<ServerSettings>;
   readonly clock?: () => number;
@@ -59,6 +63,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         adminSecret: TEST_ADMIN_SECRET,
         tokenSecret: 'test-token-secret',
         quiet: true,
+        rules:
+          options.rulesFile !== undefined
+            ? { file: options.rulesFile }
+            : options.rules !== undefined
+              ? { rules: options.rules }
+              : null,
         ...options.settings,
       },
       { clock: options.clock },

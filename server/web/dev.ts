@@ -8,7 +8,8 @@ import { settingsFromEnv } from '../settings.js';
  */
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
-  const backend = await startServer(settings);
+  // Edits of the rules file take effect at once; a broken edit is logged and the rules in force stay.
+  const backend = await startServer({ ...settings, watchRules: true });
   // vite.config.ts reads it when the dev server loads its configuration.
   process.env.PEBBLET_BACKEND = backend.url;
   const devPort = Number(process.env.DEV_PORT || 5173);
