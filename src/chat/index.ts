@@ -34,6 +34,17 @@ export type {
   MediaCell,
 } from './profileView/instagramPictures';
 export type { ReportBody } from './profileView/reportPost';
+export { createProfileFace } from './profileView/profileFace';
+export type {
+  FaceDisplay,
+  FaceSource,
+  FacebookView,
+  IdentityView,
+  InstagramView,
+  PictureCell,
+  ProfileFace,
+  ProfileFaceDeps,
+} from './profileView/profileFace';
 export { useChatScreen } from './conversation/useChatScreen';
 export type { ShownMessage } from './conversation/useChatScreen';
 export { appChatLib, appPush, appRoomOps } from './appServices';
@@ -42,3 +53,5 @@ export type { ShownRoomRow } from './list/useRoomsScreen';
 export { useChatSettingsScreen } from './settings/useChatSettingsScreen';
 export { muteActionSheet, privateMessage } from './settings/appSettingsOps';
 export type { MuteHolder } from './settings/muteSheet';
+export { presentIonicSheet } from './list/ionicActionSheet';
+export type { ActionSheetSpec, SheetButton, ShownSheet } from './list/actionSheet';

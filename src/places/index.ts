@@ -50,3 +50,5 @@ export { isPhone, platformName } from './tools/platform';
 export type { PlatformName } from './tools/platform';
 export { reportFailure } from './tools/reportFailure';
 export { hideLoading, showLoading } from './tools/loading';
+export { presentComponent, presentPage } from './tools/modalPage';
+export type { OpenPage, PageLoader, PageOptions } from './tools/modalPage';

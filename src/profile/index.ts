@@ -8,4 +8,3 @@ export type { FeedbackRequest, SettingsModals } from './settings/useSettingsScre
 export { useAboutScreen } from './about/useAboutScreen';
 export { useStoryScreen } from './story/useStoryScreen';
 export { usePrivacyScreen } from './privacy/usePrivacyScreen';
-export type { PageLoader } from './overlays';

@@ -1,43 +1,4 @@
-import { actionSheetController, modalController } from '@ionic/vue';
-import type { ComponentRef } from '@ionic/core/components';
-
-/** Fetches a modal page's code: each comes in its own chunk when first opened. */
-export type PageLoader = () => Promise<{ default: ComponentRef }>;
-
-/** A presented modal page. */
-export interface OpenPage {
-  close(): Promise<void>;
-  /** Resolves when the page is gone, however it went. */
-  readonly gone: Promise<void>;
-}
-
-export interface PageOptions {
-  readonly testId: string;
-  /** Once it shows: e.g. focuses its first field. */
-  readonly shown?: (modal: HTMLElement) => void;
-}
-
-/** Presents the loader's page as a modal, with the request made for its own close. */
-export async function presentPage<R>(
-  loader: PageLoader,
-  request: (close: () => Promise<void>) => R,
-  options: PageOptions,
-): Promise<OpenPage> {
-  const { default: component } = await loader();
-  const holder: { modal?: HTMLIonModalElement } = {};
-  const close = async (): Promise<void> => {
-    await holder.modal?.dismiss();
-  };
-  const modal = await modalController.create({
-    component,
-    componentProps: { request: request(close) },
-    htmlAttributes: { 'data-testid': options.testId },
-  });
-  holder.modal = modal;
-  await modal.present();
-  options.shown?.(modal);
-  return { close, gone: modal.onDidDismiss().then(() => undefined) };
-}
+import { actionSheetController } from '@ionic/vue';
 
 /** Focuses the page's first text field, as a page that opens for typing does. */
 export function focusFirstField(modal: HTMLElement): void {

@@ -1,4 +1,5 @@
-import { actionSheetController, modalController } from '@ionic/vue';
+import { actionSheetController } from '@ionic/vue';
+import { presentPage } from '../../places';
 import { CANCEL, isProfileOption, type OptionButton, type ProfileOption } from './profileOptions';
 import type { PresentOptions } from './profileViews';
 import type { ModalLoader, OpenModal } from './profileViewTypes';
@@ -7,26 +8,16 @@ import type { ModalLoader, OpenModal } from './profileViewTypes';
 export const SEE_THROUGH_MODAL = 'see-through-modal';
 
 /** Presents the loader's page as a modal, with the request made for its own close. */
-export async function presentModal<R>(
+export function presentModal<R>(
   loader: ModalLoader,
   request: (close: () => Promise<void>) => R,
   options: PresentOptions,
 ): Promise<OpenModal> {
-  const { default: component } = await loader();
-  const holder: { modal?: HTMLIonModalElement } = {};
-  const close = async (): Promise<void> => {
-    await holder.modal?.dismiss();
-  };
-  const modal = await modalController.create({
-    component,
-    componentProps: { request: request(close) },
+  return presentPage(loader, request, {
+    testId: options.testId,
     cssClass: options.transparent ? SEE_THROUGH_MODAL : undefined,
-    htmlAttributes: { 'data-testid': options.testId },
+    shown: options.shown,
   });
-  holder.modal = modal;
-  await modal.present();
-  options.shown?.(modal);
-  return { close, gone: modal.onDidDismiss().then(() => undefined) };
 }
 
 /** The profile options as an action sheet without title, closed by "Cancel". */

@@ -1,4 +1,4 @@
-import type { ComponentRef } from '@ionic/core/components';
+import type { OpenPage, PageLoader } from '../../places';
 import type { ProfileRecord } from '../../store';
 
 /**
@@ -11,7 +11,7 @@ export interface ViewedProfile {
 }
 
 /** Fetches a modal page's code: the pages come in their own chunks, when first opened. */
-export type ModalLoader = () => Promise<{ default: ComponentRef }>;
+export type ModalLoader = PageLoader;
 
 /** The three modal pages of the profile view, by their template names. */
 export interface ProfileViewModals {
@@ -37,8 +37,4 @@ export const PROFILE_VIEWS = {
 } as const satisfies Record<string, ProfileViewNames>;
 
 /** A presented modal. */
-export interface OpenModal {
-  close(): Promise<void>;
-  /** Resolves when the modal is gone, however it went. */
-  readonly gone: Promise<void>;
-}
+export type OpenModal = OpenPage;

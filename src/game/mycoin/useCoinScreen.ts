@@ -1,10 +1,18 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { modalController, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter } from '@ionic/vue';
 import type { ComponentRef } from '@ionic/core/components';
 import { computed, onMounted, onUnmounted, reactive, ref, watch, type ComputedRef } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { PROFILE_VIEWS, profileViews, type OpenModal, type ProfileViewModals } from '../../chat';
-import { Tools, gaTrackEvent, gaTrackView, isPhone, reportFailure, type PlacePrediction } from '../../places';
+import { PROFILE_VIEWS, profileViews, type ProfileViewModals } from '../../chat';
+import {
+  Tools,
+  gaTrackEvent,
+  gaTrackView,
+  isPhone,
+  presentComponent,
+  reportFailure,
+  type PlacePrediction,
+} from '../../places';
 import {
   appData,
   coinPicture,
@@ -123,28 +131,6 @@ function signedInProfile(): Promise<unknown> {
 
 const failed = (what: string) => (error: unknown) => reportFailure(what, error);
 
-/** Presents the page as a modal with the request made for its own close. */
-async function presentModal(
-  component: ComponentRef,
-  request: (close: () => Promise<void>) => unknown,
-  testId: string,
-  shown?: (modal: HTMLElement) => void,
-): Promise<OpenModal> {
-  const holder: { modal?: HTMLIonModalElement } = {};
-  const close = async (): Promise<void> => {
-    await holder.modal?.dismiss();
-  };
-  const modal = await modalController.create({
-    component,
-    componentProps: { request: request(close) },
-    htmlAttributes: { 'data-testid': testId },
-  });
-  holder.modal = modal;
-  await modal.present();
-  shown?.(modal);
-  return { close, gone: modal.onDidDismiss().then(() => undefined) };
-}
-
 const focusField = (selector: string) => (modal: HTMLElement) =>
   modal.querySelector<HTMLElement>(selector)?.focus();
 
@@ -199,10 +185,17 @@ export function useCoinScreen(modals: CoinScreenModals) {
     confirm: (options) => Tools.confirm(options),
     modals: {
       notes: () =>
-        presentModal(modals.notes, () => notesRequest, 'dropcoin-notes-modal', focusField('textarea')),
+        presentComponent(modals.notes, () => notesRequest, {
+          testId: 'dropcoin-notes-modal',
+          shown: focusField('textarea'),
+        }),
       place: () =>
-        presentModal(modals.place, () => placeRequest, 'dropcoin-place-modal', focusField('input')),
-      cloneSettings: () => presentModal(modals.cloneSettings, cloneRequest, 'clone-coin-settings-modal'),
+        presentComponent(modals.place, () => placeRequest, {
+          testId: 'dropcoin-place-modal',
+          shown: focusField('input'),
+        }),
+      cloneSettings: () =>
+        presentComponent(modals.cloneSettings, cloneRequest, { testId: 'clone-coin-settings-modal' }),
     },
     profileViews: {
       viewProfile: (user) => views.viewProfile(user, PROFILE_VIEWS.coin),

@@ -1,5 +1,11 @@
-import type { MediaCell, PictureKind } from '../../chat';
-import type { AlertOptions } from '../../places';
+import {
+  createProfileFace,
+  type FaceDisplay,
+  type MediaCell,
+  type PictureKind,
+  type ProfileFace,
+} from '../../chat';
+import type { AlertOptions, OpenPage } from '../../places';
 import type {
   Define,
   Facebook,
@@ -12,7 +18,6 @@ import type {
   ProfileRecord,
   UserLike,
 } from '../../store';
-import type { OpenPage } from '../overlays';
 import {
   facebookSignIn,
   instagramRefreshSignIn,
@@ -60,16 +65,8 @@ export function profileScreenState(): ProfileScreenState {
 }
 
 /** The display helpers the screen uses. */
-export interface ProfileDisplay {
+export interface ProfileDisplay extends FaceDisplay {
   avatar(user: UserLike): string;
-  avatarSrc(user: UserLike): string;
-  coinUserImg(user: UserLike, service: string): string | false;
-  coinUserName(user: UserLike, service: string): string | undefined | false;
-  ageFromDOB(date: unknown): number | false;
-  /** A user's text as safe markup: escaped, line breaks and web links kept. */
-  nl2br(text: string): string;
-  /** The address the page shows for a picture address of the helpers. */
-  picture(address: string | false | undefined): string | undefined;
   listSplit(list: readonly InstagramMedia[], size: number, withPlaceholder: boolean): MediaCell[][];
   /** Both avatar lists in rows of 3. */
   avatarsGrid(): {
@@ -109,39 +106,6 @@ export interface ProfileCtrlDeps {
   onError(context: string, error: unknown): void;
 }
 
-export interface IdentityView {
-  readonly avatar: string | undefined;
-  readonly name: string;
-  /** Markup made by `nl2br`: the text escaped, its web addresses links; "" for none. */
-  readonly bioHtml: string;
-  readonly websiteHtml: string;
-}
-
-export interface FacebookView {
-  readonly picture: string | undefined;
-  /** The first name, and ", " and the age when the birth date gives one. */
-  readonly heading: string;
-  readonly work: string | undefined;
-  readonly education: string | undefined;
-}
-
-export interface InstagramView {
-  readonly picture: string | undefined;
-  readonly name: string;
-  /** "@username : N Instagram pictures" */
-  readonly counts: string;
-}
-
-export type PictureCell =
-  | {
-      readonly kind: 'media';
-      readonly key: string;
-      readonly thumb: string | undefined;
-      readonly media: InstagramMedia;
-    }
-  | { readonly kind: 'more'; readonly key: string }
-  | { readonly kind: 'empty'; readonly key: string };
-
 /** The gender field of the editor. */
 export interface GenderField {
   /** The fixed gender, marked; empty without a fix. */
@@ -161,27 +125,17 @@ export type RefreshOutcome = 'refreshed' | 'failed' | 'no-data';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function cellOf(cell: MediaCell, key: string): PictureCell {
-  if (cell === 'placeholder') return { kind: 'more', key };
-  if (cell === 'empty') return { kind: 'empty', key };
-  return { kind: 'media', key, thumb: cell.images?.thumbnail?.url || undefined, media: cell };
-}
-
 /** The profile's gender disagrees with the gender its Facebook account gives. */
 export function genderFixRequired(profile: ProfileRecord): boolean {
   return Boolean(profile.gender && profile.fb?.gender && profile.gender !== profile.fb.gender);
 }
 
-export interface ProfileCtrl {
+export interface ProfileCtrl extends ProfileFace {
   readonly state: ProfileScreenState;
   /** Each entry: reports the view and, 500 ms later, loads the Instagram pictures; returns their stop. */
   entered(): () => void;
   /** The profile has a name and a gender; otherwise only the set-up card shows. */
   setupDone(): boolean;
-  identity(): IdentityView | null;
-  facebook(): FacebookView | null;
-  instagram(): InstagramView | null;
-  pictureRows(): PictureCell[][] | null;
   editProfile(): Promise<void>;
   genderField(): GenderField;
   genderPicker(): Promise<void>;
@@ -196,9 +150,6 @@ export interface ProfileCtrl {
   editorCancel(): Promise<void>;
   refreshFacebook(): Promise<RefreshOutcome>;
   refreshInstagram(): Promise<RefreshOutcome>;
-  showPicture(kind: 'fb' | 'insta'): Promise<boolean>;
-  showMedia(media: InstagramMedia): Promise<boolean>;
-  viewMoreOnInstagram(): Promise<void>;
 }
 
 /** `state` is edited in place; give a reactive one to bind it. */
@@ -346,47 +297,7 @@ export function createProfileCtrl(state: ProfileScreenState, deps: ProfileCtrlDe
 
     setupDone: () => shown() !== null,
 
-    identity() {
-      const user = shown();
-      if (!user) return null;
-      return {
-        avatar: display.picture(display.avatarSrc(user)),
-        name: text(user.displayName),
-        bioHtml: user.bio ? display.nl2br(text(user.bio)) : '',
-        websiteHtml: user.website ? display.nl2br(text(user.website)) : '',
-      };
-    },
-
-    facebook() {
-      const user = shown();
-      const fb = user?.fb;
-      if (!user || !fb) return null;
-      const age = fb.dob ? display.ageFromDOB(fb.dob) : false;
-      const name = text(display.coinUserName(user, 'fb'));
-      return {
-        picture: display.picture(display.coinUserImg(user, 'fb')),
-        heading: age === false ? name : `${name}, ${age}`,
-        work: text(fb.work) || undefined,
-        education: text(fb.education) || undefined,
-      };
-    },
-
-    instagram() {
-      const user = shown();
-      const insta = user?.insta;
-      if (!user || !insta) return null;
-      return {
-        picture: display.picture(display.coinUserImg(user, 'insta')),
-        name: text(display.coinUserName(user, 'insta')),
-        counts: `@${text(insta.username)} : ${insta.counts?.media ?? 0} Instagram pictures`,
-      };
-    },
-
-    pictureRows() {
-      const rows = state.instaRecentMedia;
-      if (!rows) return null;
-      return rows.map((row, r) => row.map((cell, c) => cellOf(cell, `${r}-${c}`)));
-    },
+    ...createProfileFace({ shown, current: profile, rows: () => state.instaRecentMedia }, deps),
 
     editProfile: once(async () => {
       const record = profile();
@@ -459,17 +370,6 @@ export function createProfileCtrl(state: ProfileScreenState, deps: ProfileCtrlDe
 
     refreshFacebook,
     refreshInstagram,
-
-    showPicture: (kind) => deps.showFullScreenPic(kind),
-    showMedia: (media) => deps.showFullScreenPic('url', media),
-
-    viewMoreOnInstagram() {
-      const insta = profile().insta;
-      const username = text(insta?.username);
-      if (!username)
-        return Promise.reject(new Error('viewMoreOnInstagram: the profile has no Instagram user name'));
-      return deps.openInstagramUser(insta?.id, username);
-    },
   };
   return ctrl;
 }

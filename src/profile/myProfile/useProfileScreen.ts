@@ -1,7 +1,7 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { computed, onUnmounted, reactive } from 'vue';
 import { profileViews, type PictureKind, type ProfileViewModals } from '../../chat';
-import { gaTrackEvent, gaTrackView, reportFailure, Tools } from '../../places';
+import { gaTrackEvent, gaTrackView, presentPage, reportFailure, Tools, type PageLoader } from '../../places';
 import type { Gender, InstagramMedia } from '../../store';
 import {
   define,
@@ -13,14 +13,7 @@ import {
   useBackTitle,
   utils,
 } from '../../shell';
-import {
-  chooseFromSheet,
-  focusFirstField,
-  linkOfTap,
-  openInAppBrowser,
-  presentPage,
-  type PageLoader,
-} from '../overlays';
+import { chooseFromSheet, focusFirstField, linkOfTap, openInAppBrowser } from '../overlays';
 import { appSocialAccess } from '../social/appSocial';
 import { editorBindings, avatarChooserBindings } from './editorBindings';
 import { createProfileCtrl, profileScreenState, type ProfileCtrl } from './profileCtrl';
@@ -91,7 +84,7 @@ export function useProfileScreen(modals: MyProfileModals, viewModals: ProfileVie
     display: {
       avatar: (user) => view.avatar(user),
       avatarSrc: (user) => view.avatarSrc(user),
-      coinUserImg: (user, service) => view.coinUserImg(user, service),
+      userProfilePic: (user, service) => view.userProfilePic(user, service),
       coinUserName: (user, service) => view.coinUserName(user, service),
       ageFromDOB: (date) => view.ageFromDOB(date),
       nl2br: (value) => utils.nl2br(value),

@@ -1,6 +1,5 @@
-import type { AlertOptions } from '../../places';
+import type { AlertOptions, OpenPage } from '../../places';
 import type { AppConfig, ProfileRecord, UserLike } from '../../store';
-import type { OpenPage } from '../overlays';
 import { FEEDBACK_TYPE, type FeedBack } from './feedback/feedBack';
 import type { ShareSheet } from './shareSheet';
 import { FEEDBACK, FEEDBACK_THANKS, VIEWS } from './settingsTexts';

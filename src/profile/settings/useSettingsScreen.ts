@@ -5,13 +5,15 @@ import {
   createHttpClient,
   gaTrackEvent,
   gaTrackView,
+  presentPage,
   reportFailure,
   showLoading,
   Tools,
   type HttpClient,
+  type PageLoader,
 } from '../../places';
 import { appData, pictureUrl, rootState, runtime, screenTitle, settings, utils } from '../../shell';
-import { focusFirstField, presentPage, type PageLoader } from '../overlays';
+import { focusFirstField } from '../overlays';
 import { createFeedBack, type FeedBack } from './feedback/feedBack';
 import { feedbackBindings } from './feedback/feedbackBindings';
 import { createSettingsCtrl, type FeedbackForm, type SettingsCtrl } from './settingsCtrl';

@@ -6,8 +6,8 @@ import { ageFromDOB } from '../../shell/display/numberFormats';
 import { nl2br } from '../../shell/display/textFilter';
 import { avatar, avatarSrc, createUserPictures } from '../../shell/display/userPictures';
 import { coinUserName, userName, type FbProfile } from '../../store';
+import type { OpenPage } from '../../places';
 import type { TestClient } from '../../store/testing/testBackend';
-import type { OpenPage } from '../overlays';
 import type { ProfileDisplay } from '../myProfile/profileCtrl';
 import { authorizeUrl } from '../social/instagramOAuth';
 import { builtInInstagramSample, facebookSample } from '../social/socialSamples';
@@ -30,7 +30,6 @@ export function displayOf(client: TestClient): ProfileDisplay & {
   return {
     avatar,
     avatarSrc,
-    coinUserImg: (user, service) => pictures.coinUserImg(user, service),
     coinUserName: (user, service) => coinUserName(user, service),
     userProfilePic: pictures.userProfilePic,
     userName,

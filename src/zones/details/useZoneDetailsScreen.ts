@@ -10,7 +10,14 @@ import {
   profileViews,
   type ProfileViewModals,
 } from '../../chat';
-import { Tools, gaTrackEvent, gaTrackView, loadMapGroup, reportFailure } from '../../places';
+import {
+  Tools,
+  gaTrackEvent,
+  gaTrackView,
+  loadMapGroup,
+  presentComponent,
+  reportFailure,
+} from '../../places';
 import type { MemberEntry, RoomCache } from '../../store';
 import {
   coinPicture,
@@ -24,7 +31,7 @@ import {
 } from '../../shell';
 import { appZoneOps } from '../ops/appZoneOps';
 import { screenNavigation } from '../create/screenNavigation';
-import { presentModal, presentSheet } from '../create/zoneOverlays';
+import { presentSheet } from '../create/zoneOverlays';
 import { longDate } from './longDate';
 import {
   createZoneDetailsCtrl,
@@ -90,7 +97,7 @@ export function useZoneDetailsScreen(modals: ZoneDetailsModals) {
     presentSheet,
     openEditor: (kind) => {
       const request: ZoneEditorRequest = { kind, state, ctrl };
-      return presentModal(modals.editors[kind], request, `edit-zone-${kind}-modal`);
+      return presentComponent(modals.editors[kind], () => request, { testId: `edit-zone-${kind}-modal` });
     },
     viewProfile: (user) => views.viewProfile(user, PROFILE_VIEWS.zone),
     getPosition: (options) => Tools.getPosition(options),

@@ -1,6 +1,6 @@
 import type { ChatLib, ViewedProfile } from '../../chat';
 import { getPMroomId } from '../../chat';
-import type { AlertOptions, Dialogs, MapGroup, Position, PositionOptions } from '../../places';
+import type { AlertOptions, Dialogs, MapGroup, OpenPage, Position, PositionOptions } from '../../places';
 import type {
   Chats,
   KeyedMember,
@@ -16,7 +16,7 @@ import { userName } from '../../store';
 import type { ZoneOps } from '..';
 import type { RadiusSource, ZoneRadiusSettings } from '../create/createZoneCtrl';
 import { drawZoneMap, radiusMetres, ZONE_CIRCLE, type ZoneMap } from '../create/zoneMap';
-import type { PresentSheet, SheetButton, ShownModal } from '../create/zoneOverlays';
+import type { PresentSheet, SheetButton } from '../create/zoneOverlays';
 import { memberPage, PAGE_READ } from './memberPages';
 import {
   applyChanges,
@@ -114,7 +114,7 @@ export interface ZoneDetailsDeps {
   readonly dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'show'>;
   readonly presentSheet: PresentSheet;
   /** Presents the editor's modal page; resolves once it has slid in. */
-  openEditor(kind: EditorKind): Promise<ShownModal>;
+  openEditor(kind: EditorKind): Promise<OpenPage>;
   /** Opens the profile view of a member. */
   viewProfile(user: ViewedProfile): Promise<unknown>;
   getPosition(options: PositionOptions): Promise<Position>;
@@ -202,7 +202,7 @@ export function createZoneDetailsCtrl(state: ZoneDetailsState, deps: ZoneDetails
   if (!zoneKey.startsWith('zone') || zoneKey.length === 4)
     throw new Error(`the zone details need a zone key ("zone" followed by the zone id), not "${zoneKey}"`);
   const zoneId = zoneKey.slice(4);
-  let modal: ShownModal | undefined;
+  let modal: OpenPage | undefined;
   let map: ZoneMap | undefined;
   let toggleUsed = false;
   let positionRequest: Promise<Position | null> | undefined;
@@ -280,7 +280,7 @@ export function createZoneDetailsCtrl(state: ZoneDetailsState, deps: ZoneDetails
     if (state.editor === 'location' && state.model.location === 'move') showNewLocation();
   }
 
-  function editorGone(shown: ShownModal): void {
+  function editorGone(shown: OpenPage): void {
     if (modal !== shown) return;
     modal = undefined;
     state.editor = null;
@@ -365,7 +365,7 @@ export function createZoneDetailsCtrl(state: ZoneDetailsState, deps: ZoneDetails
       toggleUsed = false;
       state.editor = kind;
       if (kind === 'location') requestPosition().catch(failed('asking for the position'));
-      let shown: ShownModal;
+      let shown: OpenPage;
       try {
         shown = await deps.openEditor(kind);
       } catch (error) {
