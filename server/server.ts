@@ -27,6 +27,7 @@ import { serveLegalSite } from './standins/legalSite.js';
 import { createPushInterests } from './standins/pushInterests.js';
 import { createPushPlatform } from './standins/pushPlatform.js';
 import { serveTiles } from './standins/tiles.js';
+import { startDeleteTasks } from './tasks/index.js';
 import { httpPublisher } from './web/pusherClient.js';
 import { treeTokenFinder } from './web/socialTokens.js';
 import { serveApp } from './web/staticFiles.js';
@@ -211,6 +212,8 @@ export async function startServer(
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   instagramApiUrl = `${url}${INSTAGRAM_API_PATH}/`;
+  // The back office's account deletions, filed by the app in /taskList.
+  const deleteTasks = startDeleteTasks({ db, auth, origin: url, clock, log });
   let closing: Promise<void> | undefined;
   return {
     port,
@@ -222,6 +225,7 @@ export async function startServer(
     connections: () => realtime.connections,
     close() {
       closing ??= (async () => {
+        await deleteTasks.stop();
         rulesWatcher?.close();
         realtime.close();
         await Promise.all(

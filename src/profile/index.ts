@@ -8,3 +8,5 @@ export type { FeedbackRequest, SettingsModals } from './settings/useSettingsScre
 export { useAboutScreen } from './about/useAboutScreen';
 export { useStoryScreen } from './story/useStoryScreen';
 export { usePrivacyScreen } from './privacy/usePrivacyScreen';
+export { useAccountScreen } from './account/useAccountScreen';
+export { useSignoutScreen } from './signout/useSignoutScreen';

@@ -25,6 +25,8 @@ export const TEMPLATES = {
   'templates/tab-settings-getcoins': () => import('./tab-settings-getcoins.vue'),
   'templates/tab-settings-privacy': () => import('./tab-settings-privacy.vue'),
   'templates/tab-settings-story': () => import('./tab-settings-story.vue'),
+  'templates/tab-settings-account': () => import('./tab-settings-account.vue'),
+  'templates/signout': () => import('./signout.vue'),
 } satisfies TemplateLoaders;
 
 /** The profile view's modal pages, which every screen that shows another user's profile opens. */

@@ -29,7 +29,9 @@ export type TemplateName =
   | 'templates/tab-settings-profile'
   | 'templates/tab-settings-getcoins'
   | 'templates/tab-settings-privacy'
-  | 'templates/tab-settings-story';
+  | 'templates/tab-settings-story'
+  | 'templates/tab-settings-account'
+  | 'templates/signout';
 
 /** Loads each template's component when its screen is first entered. */
 export type TemplateLoaders = Readonly<Record<TemplateName, () => Promise<{ default: Component }>>>;
@@ -71,6 +73,12 @@ export const SCREENS = [
     tabView: null,
     template: 'templates/loading',
     waitsForSignIn: true,
+  },
+  {
+    state: 'signout',
+    url: '/signout',
+    tabView: null,
+    template: 'templates/signout',
   },
   {
     state: 'tab',
@@ -177,6 +185,13 @@ export const SCREENS = [
     url: '/settings/privacy',
     tabView: 'tab-settings',
     template: 'templates/tab-settings-privacy',
+  },
+  {
+    state: 'tab.settings-account',
+    url: '/settings/account',
+    tabView: 'tab-settings',
+    template: 'templates/tab-settings-account',
+    title: 'Account',
   },
   {
     state: 'tab.settings-story',

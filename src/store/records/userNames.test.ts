@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coinUserName, objectName, roomName, userName } from './userNames';
+import { REMOVED_USER_NAME as WRITTEN_BY_THE_BACK_OFFICE } from '../../../server/tasks/removedUser';
+import { coinUserName, objectName, REMOVED_USER_NAME, roomName, userName } from './userNames';
 import type { NearbyItem, RoomLike, UserLike } from './userTypes';
 
 const fb = { id: '1001', name: 'Fay', gender: 'female' };
@@ -10,6 +11,10 @@ const profile: UserLike = { displayName: 'Dora', avatar: 'female-3', gender: 'fe
 const linkedProfile: UserLike = { ...profile, fb, insta, defaultSocial: 'insta' };
 const snapshot: UserLike = { uid: 'u1', name: 'Sam', avatar: 'male-2', gender: 'male' };
 const fbSnapshot: UserLike = { ...snapshot, connect: 'fb', fb };
+// What the deletion of an account leaves: marked removed; an old copy may still carry his names.
+const removed = { removed: true } as UserLike;
+const removedProfile = { ...linkedProfile, ...removed };
+const removedSnapshot = { ...fbSnapshot, ...removed };
 
 describe('userName', () => {
   it.each<[string, UserLike | null | undefined, string | undefined]>([
@@ -25,6 +30,9 @@ describe('userName', () => {
     ['an identity without a name falls through', { ...snapshot, connect: 'fb', fb: { id: '1' } }, 'Sam'],
     ['nothing to name', {}, undefined],
     ['no user', undefined, undefined],
+    ['a profile marked removed, whatever names it kept', removedProfile, 'Removed user'],
+    ['a snapshot marked removed', removedSnapshot, 'Removed user'],
+    ['a mark that is not true', { ...snapshot, removed: 'yes' } as UserLike, 'Sam'],
   ])('%s', (_case, user, expected) => {
     expect(userName(user)).toBe(expected);
   });
@@ -38,6 +46,7 @@ describe('coinUserName', () => {
     ['a service the user has no record of', fbSnapshot, 'insta', 'Sam'],
     ['defaultSocial is not used', { ...snapshot, fb, defaultSocial: 'fb' }, undefined, 'Sam'],
     ['a profile without connect has no name', linkedProfile, undefined, undefined],
+    ['a snapshot marked removed, its service given', removedSnapshot, 'fb', 'Removed user'],
     ['no user', null, undefined, false],
   ])('%s', (_case, user, service, expected) => {
     expect(coinUserName(user, service)).toBe(expected);
@@ -69,6 +78,20 @@ describe('roomName and objectName', () => {
       { coinOwner: { ...snapshot, insta, defaultSocial: 'insta' } },
       'Sam',
     ],
+    [
+      'a coin room whose other side was removed',
+      { ...coinRoom, coinPicker: removedSnapshot },
+      'Removed user',
+    ],
+    [
+      'a pm room whose other side was removed',
+      {
+        pm: true,
+        coinOwner: { uid: me, name: 'Me' },
+        coinPicker: { uid: 'o', name: 'Olga', removed: true } as UserLike,
+      },
+      'Removed user',
+    ],
     ['no room', null, false],
   ])('%s', (_case, room, expected) => {
     expect(roomName(room, me)).toBe(expected);
@@ -81,4 +104,8 @@ describe('roomName and objectName', () => {
   ])('objectName of %s', (_case, item, expected) => {
     expect(objectName(item)).toBe(expected);
   });
+});
+
+it('shows a removed user by the name the back office writes into his records', () => {
+  expect(REMOVED_USER_NAME).toBe(WRITTEN_BY_THE_BACK_OFFICE);
 });

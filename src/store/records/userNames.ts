@@ -3,12 +3,22 @@ import type { NearbyItem, RoomLike, UserLike } from './userTypes';
 
 const nameOf = (text: string | undefined): string | undefined => (text ? text : undefined);
 
+/** What screens show for a user whose account was deleted; the back office writes the same. */
+export const REMOVED_USER_NAME = 'Removed user';
+
+/** A profile, snapshot or member entry that the deletion of its account marked `removed`. */
+export function isRemovedUser(user: UserLike | null | undefined): boolean {
+  return (user as { removed?: unknown } | null | undefined)?.removed === true;
+}
+
 /**
- * The name to show for a user: the social identity named by `defaultSocial`, else the one named by
- * `connect`, else `name`, else `displayName`; undefined without a user.
+ * The name to show for a user: "Removed user" once his account was deleted; else the social
+ * identity named by `defaultSocial`, else the one named by `connect`, else `name`, else
+ * `displayName`; undefined without a user.
  */
 export function userName(user: UserLike | null | undefined): string | undefined {
   if (!user) return undefined;
+  if (isRemovedUser(user)) return REMOVED_USER_NAME;
   return (
     nameOf(socialRecord(user, user.defaultSocial)?.name) ??
     nameOf(socialRecord(user, user.connect)?.name) ??
@@ -17,12 +27,16 @@ export function userName(user: UserLike | null | undefined): string | undefined 
   );
 }
 
-/** The name a coin shows: the named social identity's name (service, else `connect`), else `name`. */
+/**
+ * The name a coin shows: "Removed user" once its user's account was deleted; else the named social
+ * identity's name (service, else `connect`), else `name`.
+ */
 export function coinUserName(
   user: UserLike | null | undefined,
   service?: string,
 ): string | undefined | false {
   if (!user) return false;
+  if (isRemovedUser(user)) return REMOVED_USER_NAME;
   return nameOf(socialRecord(user, service || user.connect)?.name) ?? user.name;
 }
 
