@@ -31,6 +31,41 @@ describe('the app routes', () => {
     expect([r.currentRoute.value.name, r.currentRoute.value.path]).toEqual([name, path]);
   });
 
+  it.each([
+    ['/tab/wallet/-Ncoin/my', 'tab.coin', 'tab-wallet', { coinId: '-Ncoin', type: 'my' }],
+    [
+      '/tab/coinsgrid/-Ncoin/0.35',
+      'tab.droppedcoin',
+      'tab-coinsgrid',
+      { coinId: '-Ncoin', distance: '0.35' },
+    ],
+    ['/tab/checkzone/zone-Nz/1.2', 'tab.checkzone', 'tab-coinsgrid', { zoneId: 'zone-Nz', distance: '1.2' }],
+    ['/tab/chats/-Nroom', 'tab.chat', 'tab-chats', { roomId: '-Nroom' }],
+    ['/tab/createzone', 'tab.createzone', 'tab-chats', {}],
+    ['/tab/zonedetails/zone-Nz', 'tab.zonedetails', 'tab-chats', { zoneId: 'zone-Nz' }],
+    ['/tab/chatsettings/-Nroom/u2', 'tab.chatsettings', 'tab-chats', { roomId: '-Nroom', uid: 'u2' }],
+    ['/tab/settings/profile', 'tab.settings-profile', 'tab-settings', {}],
+    ['/tab/settings/getcoins', 'tab.settings-getcoins', 'tab-settings', {}],
+    ['/tab/settings/privacy', 'tab.settings-privacy', 'tab-settings', {}],
+    ['/tab/settings/account', 'tab.settings-account', 'tab-settings', {}],
+    ['/tab/settings/story', 'tab.settings-story', 'tab-settings', {}],
+  ])('%s opens %s in the tab view %s with its parameters', async (address, name, tabView, params) => {
+    const r = router();
+    await r.push(address);
+    const route = r.currentRoute.value;
+    expect([route.name, route.meta.screen?.tabView, route.params]).toEqual([name, tabView, params]);
+  });
+
+  it('opens the sign-out screen outside the tabs', async () => {
+    const r = router();
+    await r.push('/signout');
+    const route = r.currentRoute.value;
+    expect([route.name, route.matched.map((record) => record.meta.screen?.state)]).toEqual([
+      'signout',
+      ['signout'],
+    ]);
+  });
+
   it('opens the sign-in screen only once the sign-in state is known', async () => {
     let known!: () => void;
     const r = router(() => new Promise<void>((resolve) => (known = resolve)));
