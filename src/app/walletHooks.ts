@@ -2,7 +2,7 @@
 import { reportFailure } from '../places';
 import type { WalletRebuild } from '../game';
 import type { CoinStats } from '../store';
-import { createRootHooks, installRootHooks, rootHooks, rootState, runtime } from '../shell';
+import { installRootHooks, rootState, runtime } from '../shell';
 
 const NO_COINS: CoinStats = { owns: [], wallet: [], dropped: [], picked: [] };
 
@@ -42,8 +42,5 @@ function checkWalletGrid(): void {
   );
 }
 
-// Loading the rooms begins with the wallet rebuild. Until a rooms loader is installed, the root's
-// moments for it (profile loaded, setup done, 1500 ms later) run that first step alone.
-const noRoomsLoader = rootHooks.loadRooms === createRootHooks().loadRooms;
-
-installRootHooks({ checkWalletGrid, ...(noRoomsLoader ? { loadRooms: checkWalletGrid } : {}) });
+// The rooms loader (roomHooks.ts) starts with this rebuild.
+installRootHooks({ checkWalletGrid });
