@@ -9,7 +9,7 @@ import {
   type SortValue,
 } from './order.js';
 
-export type IndexSpec =
+export type IndexOrder =
   | { readonly kind: 'priority' }
   | { readonly kind: 'key' }
   | { readonly kind: 'value' }
@@ -23,18 +23,18 @@ export interface Bound {
 
 /** A windowed query as the SDK sends it in its `q` object. */
 export interface QuerySpec {
-  readonly index: IndexSpec;
+  readonly index: IndexOrder;
   readonly start?: Bound;
   readonly end?: Bound;
   readonly limit?: number;
   readonly fromRight: boolean;
 }
 
-export function indexId(index: IndexSpec): string {
+export function indexId(index: IndexOrder): string {
   return index.kind === 'child' ? 'child:' + index.path.join('/') : index.kind;
 }
 
-function boundValue(raw: unknown, index: IndexSpec, which: string): SortValue {
+function boundValue(raw: unknown, index: IndexOrder, which: string): SortValue {
   if (raw === undefined || raw === null) return null;
   const ok =
     index.kind === 'key'
@@ -66,7 +66,7 @@ export function parseQuery(raw: unknown): QuerySpec | null {
   if (typeof raw !== 'object' || Array.isArray(raw))
     throw new RequestError(Status.invalidQuery, `query must be an object, got ${JSON.stringify(raw)}`);
   const q = raw as Record<string, unknown>;
-  let index: IndexSpec = { kind: 'priority' };
+  let index: IndexOrder = { kind: 'priority' };
   if (q.i !== undefined) {
     if (typeof q.i !== 'string') throw new RequestError(Status.invalidQuery, `query index must be a string`);
     if (q.i === '.key') index = { kind: 'key' };
@@ -103,7 +103,7 @@ export function parseQuery(raw: unknown): QuerySpec | null {
 }
 
 /** Where an entry stands against a bound: negative below it, positive above. */
-export function compareToBound(entry: SortEntry, bound: Bound, index: IndexSpec): number {
+export function compareToBound(entry: SortEntry, bound: Bound, index: IndexOrder): number {
   if (index.kind === 'key') return compareKeys(entry.key, bound.value as string);
   return compareSortValues(entry.value, bound.value) || compareKeys(entry.key, bound.name);
 }

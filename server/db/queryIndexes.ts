@@ -3,7 +3,7 @@ import { getAt, PRIORITY_KEY, sortValueOf, type TreeNode } from './node.js';
 import { compareEntries, type SortEntry } from './order.js';
 import { keyProblem, parsePath, type Path } from './path.js';
 import { PathTrie } from './pathTrie.js';
-import { afterStart, beforeEnd, indexId, type IndexSpec, type QuerySpec } from './query.js';
+import { afterStart, beforeEnd, indexId, type IndexOrder, type QuerySpec } from './query.js';
 import { SortedIndex } from './sortedIndex.js';
 
 /** An index that a rule declares (`.indexOn`): once built it stays, whether anything queries it or not. */
@@ -20,7 +20,7 @@ interface Pin {
 }
 
 interface IndexEntry {
-  readonly spec: IndexSpec;
+  readonly order: IndexOrder;
   readonly index: SortedIndex;
   /** A write replaced the node or one above it: rebuilt when next asked. */
   dirty: boolean;
@@ -38,8 +38,8 @@ export interface IndexFigures {
   readonly entries: number;
 }
 
-export function sortEntry(spec: IndexSpec, key: string, child: TreeNode): SortEntry {
-  switch (spec.kind) {
+export function sortEntry(order: IndexOrder, key: string, child: TreeNode): SortEntry {
+  switch (order.kind) {
     case 'key':
       return { value: null, key };
     case 'value':
@@ -47,7 +47,7 @@ export function sortEntry(spec: IndexSpec, key: string, child: TreeNode): SortEn
     case 'priority':
       return { value: child.priority ?? null, key };
     case 'child':
-      return { value: sortValueOf(getAt(child, spec.path)), key };
+      return { value: sortValueOf(getAt(child, order.path)), key };
   }
 }
 
@@ -78,17 +78,17 @@ function parsePin(declared: DeclaredIndex): Pin {
     const problem = key.startsWith('$') ? null : keyProblem(key);
     if (problem) throw new Error(`${where}: ${problem}`);
   }
-  let spec: IndexSpec;
-  if (declared.on === '.value') spec = { kind: 'value' };
+  let order: IndexOrder;
+  if (declared.on === '.value') order = { kind: 'value' };
   else {
     try {
-      spec = { kind: 'child', path: parsePath(declared.on) };
+      order = { kind: 'child', path: parsePath(declared.on) };
     } catch (err) {
       throw new Error(`${where}: ${(err as Error).message}`);
     }
-    if (spec.path.length === 0) throw new Error(`${where}: orders by nothing`);
+    if (order.path.length === 0) throw new Error(`${where}: orders by nothing`);
   }
-  return { pattern, id: indexId(spec) };
+  return { pattern, id: indexId(order) };
 }
 
 function matches(pattern: Path, path: Path): boolean {
@@ -137,8 +137,8 @@ export class QueryIndexes {
   }
 
   /** A listen starts using the index; false when it must do without (the budget is spent). */
-  acquire(path: Path, spec: IndexSpec): boolean {
-    const id = indexId(spec);
+  acquire(path: Path, order: IndexOrder): boolean {
+    const id = indexId(order);
     const existing = this.trie.get(path)?.get(id);
     if (existing) {
       existing.users++;
@@ -147,13 +147,13 @@ export class QueryIndexes {
     const pinned = this.isPinned(path, id);
     const children = this.nodeAt(path)?.children?.size ?? 0;
     if (!pinned && this.unpinnedCost + 1 + children > this.budget()) return false;
-    this.create(path, id, spec, pinned).users = 1;
+    this.create(path, id, order, pinned).users = 1;
     return true;
   }
 
   /** A listen that acquired the index is done with it. */
-  release(path: Path, spec: IndexSpec): void {
-    const id = indexId(spec);
+  release(path: Path, order: IndexOrder): void {
+    const id = indexId(order);
     const entry = this.trie.get(path)?.get(id);
     if (!entry) return;
     entry.users--;
@@ -172,7 +172,7 @@ export class QueryIndexes {
       const before = entry.index.size;
       const entries: SortEntry[] = [];
       for (const [k, child] of this.nodeAt(path)?.children ?? [])
-        entries.push(sortEntry(entry.spec, k, child));
+        entries.push(sortEntry(entry.order, k, child));
       entry.index.reset(entries);
       entry.dirty = false;
       this.resized(entry, before);
@@ -197,7 +197,7 @@ export class QueryIndexes {
       for (const entry of slot.values()) {
         if (entry.dirty) continue;
         const before = entry.index.size;
-        entry.index.update(child, childNode ? sortEntry(entry.spec, child, childNode) : null);
+        entry.index.update(child, childNode ? sortEntry(entry.order, child, childNode) : null);
         this.resized(entry, before);
       }
     });
@@ -221,8 +221,8 @@ export class QueryIndexes {
     return { indexes: this.count, entries };
   }
 
-  private create(path: Path, id: string, spec: IndexSpec, pinned: boolean): IndexEntry {
-    const entry: IndexEntry = { spec, index: new SortedIndex(), dirty: true, users: 0, pinned };
+  private create(path: Path, id: string, order: IndexOrder, pinned: boolean): IndexEntry {
+    const entry: IndexEntry = { order, index: new SortedIndex(), dirty: true, users: 0, pinned };
     this.trie.ensure(path, () => new Map()).set(id, entry);
     this.count++;
     if (!pinned) this.unpinnedCost += 1;

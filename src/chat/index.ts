@@ -54,4 +54,4 @@ export { useChatSettingsScreen } from './settings/useChatSettingsScreen';
 export { muteActionSheet, privateMessage } from './settings/appSettingsOps';
 export type { MuteHolder } from './settings/muteSheet';
 export { presentIonicSheet } from './list/ionicActionSheet';
-export type { ActionSheetSpec, SheetButton, ShownSheet } from './list/actionSheet';
+export type { SheetOptions, SheetButton, ShownSheet } from './list/actionSheet';

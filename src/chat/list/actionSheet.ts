@@ -8,7 +8,7 @@ export interface SheetButton {
   run(): boolean | Promise<boolean>;
 }
 
-export interface ActionSheetSpec {
+export interface SheetOptions {
   /** Shown as text. */
   readonly title?: string;
   readonly buttons: readonly SheetButton[];
@@ -23,4 +23,4 @@ export interface ShownSheet {
 }
 
 /** Presents the sheet; resolves once it shows. */
-export type PresentSheet = (spec: ActionSheetSpec) => Promise<ShownSheet>;
+export type PresentSheet = (sheet: SheetOptions) => Promise<ShownSheet>;

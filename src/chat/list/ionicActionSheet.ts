@@ -2,19 +2,23 @@ import { actionSheetController } from '@ionic/vue';
 import type { PresentSheet } from './actionSheet';
 
 /** The chat screens' action sheets over Ionic's; a button's handler keeps the sheet up while it runs. */
-export const presentIonicSheet: PresentSheet = async (spec) => {
+export const presentIonicSheet: PresentSheet = async (options) => {
   const sheet = await actionSheetController.create({
-    ...(spec.title === undefined ? {} : { header: spec.title }),
+    ...(options.title === undefined ? {} : { header: options.title }),
     buttons: [
-      ...spec.buttons.map((button) => ({
+      ...options.buttons.map((button) => ({
         text: button.text,
         role: button.destructive ? 'destructive' : undefined,
         htmlAttributes: { 'data-testid': button.testId },
         handler: async () => (await button.run()) !== false,
       })),
-      { text: spec.cancelText, role: 'cancel', htmlAttributes: { 'data-testid': `${spec.testId}-cancel` } },
+      {
+        text: options.cancelText,
+        role: 'cancel',
+        htmlAttributes: { 'data-testid': `${options.testId}-cancel` },
+      },
     ],
-    htmlAttributes: { 'data-testid': spec.testId },
+    htmlAttributes: { 'data-testid': options.testId },
   });
   await sheet.present();
   return {

@@ -10,7 +10,7 @@ import type {
 } from '../../store';
 import type { ChatCoinMoves, ChatZoneMoves } from '../../shell';
 import type { RoomOps } from '../rooms/roomOps';
-import type { ActionSheetSpec, PresentSheet, SheetButton } from './actionSheet';
+import type { SheetOptions, PresentSheet, SheetButton } from './actionSheet';
 import { checkRoomStatus, inZone, roomRows, type RoomRow, type RoomStatus, type RowView } from './roomRows';
 import {
   CHAT_STATE,
@@ -205,7 +205,7 @@ export function createRoomsCtrl(deps: RoomsCtrlDeps): RoomsCtrl {
     return true;
   }
 
-  function sheetOf(roomKey: string, room: Readonly<RoomRecord>): ActionSheetSpec {
+  function sheetOf(roomKey: string, room: Readonly<RoomRecord>): SheetOptions {
     const entry = entryOf(roomKey);
     const name = String(deps.view.getRoomName(room) || '');
     const base = { cancelText: SHEET.cancel, testId: 'rooms-sheet' };

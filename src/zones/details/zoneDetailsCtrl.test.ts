@@ -89,7 +89,7 @@ async function details(user: Member, zoneKey: string): Promise<Details> {
     uid: () => client.uid,
     zoneSettings: () => client.settings.config.zone,
     dialogs: phone.dialogs,
-    presentSheet: async (spec) => void record.sheets.push(spec),
+    presentSheet: async (sheet) => void record.sheets.push(sheet),
     openEditor: async (kind) => {
       await mapElement(EDITOR_MAP_ELEMENT);
       const editor = { kind, up: true };

@@ -8,14 +8,14 @@ import { ChatLib } from '../../messages/chatLib';
 import { createRoomOps, type RoomOps } from '../../rooms/roomOps';
 import { recorder, type CallLog, type RecorderOptions } from '../../rooms/testing/callRecorder';
 import { movesOf, type Player } from '../../../game/coin/testing/coinRig';
-import type { ActionSheetSpec, PresentSheet } from '../actionSheet';
+import type { SheetOptions, PresentSheet } from '../actionSheet';
 import { createRoomsCtrl, type RoomsCtrl, type RoomsCtrlDeps } from '../roomsCtrl';
 import type { ChatZoneMoves } from '../../../shell';
 
 export interface SheetRig {
   readonly present: PresentSheet;
   /** Every sheet presented, oldest first. */
-  readonly shown: ActionSheetSpec[];
+  readonly shown: SheetOptions[];
   /** The last sheet's title and button texts. */
   last(): { title: string | undefined; buttons: string[] } | undefined;
   /** Taps the button of the last sheet; answers whether the sheet closed. */
@@ -25,35 +25,35 @@ export interface SheetRig {
 }
 
 export function sheetRig(): SheetRig {
-  const shown: ActionSheetSpec[] = [];
-  const up = new Set<ActionSheetSpec>();
+  const shown: SheetOptions[] = [];
+  const up = new Set<SheetOptions>();
   const last = () => shown.at(-1);
   return {
     shown,
-    present: async (spec) => {
-      shown.push(spec);
-      up.add(spec);
+    present: async (sheet) => {
+      shown.push(sheet);
+      up.add(sheet);
       let gone!: () => void;
       const goneSignal = new Promise<void>((resolve) => (gone = resolve));
       return {
         gone: goneSignal,
         close: async () => {
-          up.delete(spec);
+          up.delete(sheet);
           gone();
         },
       };
     },
     last() {
-      const spec = last();
-      return spec && { title: spec.title, buttons: spec.buttons.map((b) => b.text) };
+      const sheet = last();
+      return sheet && { title: sheet.title, buttons: sheet.buttons.map((b) => b.text) };
     },
     async tap(text) {
-      const spec = last();
-      const button = spec?.buttons.find((b) => b.text === text);
-      if (!spec || !button)
-        throw new Error(`no button "${text}" on the sheet ${JSON.stringify(spec?.title)}`);
+      const sheet = last();
+      const button = sheet?.buttons.find((b) => b.text === text);
+      if (!sheet || !button)
+        throw new Error(`no button "${text}" on the sheet ${JSON.stringify(sheet?.title)}`);
       const closes = await button.run();
-      if (closes) up.delete(spec);
+      if (closes) up.delete(sheet);
       return closes;
     },
     open: () => up.size,
