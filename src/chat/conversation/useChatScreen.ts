@@ -151,18 +151,25 @@ export function useChatScreen(modals: ProfileViewModals) {
   const now = ref(serverNow());
   let clock: ReturnType<typeof setInterval> | undefined;
   let keyboard: PluginListenerHandle[] = [];
+  // Bumped at each stop: listeners that arrive after the screen was left go at once.
+  let keyboardVisit = 0;
 
   async function listenToKeyboard(): Promise<void> {
     // The keyboard's own events exist only inside the phone app.
     if (!onPhone) return;
+    stopKeyboard();
+    const visit = keyboardVisit;
     const scroll = () => void nextTick(() => content.value?.$el.scrollToBottom(300));
-    keyboard = await Promise.all([
+    const handles = await Promise.all([
       Keyboard.addListener('keyboardWillShow', scroll),
       Keyboard.addListener('keyboardWillHide', scroll),
     ]);
+    if (visit === keyboardVisit) keyboard = handles;
+    else for (const handle of handles) void handle.remove();
   }
 
   function stopKeyboard(): void {
+    keyboardVisit += 1;
     for (const handle of keyboard) void handle.remove();
     keyboard = [];
   }
@@ -172,6 +179,7 @@ export function useChatScreen(modals: ProfileViewModals) {
   });
   onUnmounted(() => {
     clearInterval(clock);
+    clearTimeout(holding);
     stopKeyboard();
     ctrl.dispose();
   });
@@ -181,6 +189,8 @@ export function useChatScreen(modals: ProfileViewModals) {
     ctrl.entered();
   });
   onIonViewDidLeave(() => {
+    // A press that began before the leaving must not open its sheet over the next screen.
+    clearTimeout(holding);
     stopKeyboard();
     ctrl.left();
   });
