@@ -1,43 +1,12 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { geohashForLocation } from 'geofire-common';
 import { pickedRoom, type SeedUser, type Write } from '../src/chat/conversation/testing/seedRecords.js';
 import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
+import { inFront, PHONE, profiledUser, secondPhone, tab } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
 const POND: [number, number] = [52.5208, 13.4095];
 
 test.use({ viewport: PHONE });
-
-function watchConsole(page: Page, problems: string[]): void {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
-
-/** A second phone: its own browser context, so its own storage and sign-in. */
-async function secondPhone(browser: Browser, baseURL: string, problems: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, baseURL });
-  const page = await context.newPage();
-  watchConsole(page, problems);
-  return page;
-}
-
-/** A user past the terms, with the basic profile the wallet's modal would save. */
-async function newUser(page: Page, admin: AdminRest, name: string, avatar: string): Promise<SeedUser> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  const user: SeedUser = { uid, name, gender: avatar.startsWith('male') ? 'male' : 'female', avatar };
-  await admin.put(`profiles/${uid}/displayName`, name);
-  await admin.put(`profiles/${uid}/gender`, user.gender);
-  await admin.put(`profiles/${uid}/avatar`, avatar);
-  return user;
-}
 
 /** The user's coin of face 2. */
 async function coinOfTwo(admin: AdminRest, uid: string): Promise<string> {
@@ -143,11 +112,6 @@ function keptRefresh(page: Page): Promise<{ apiKey: string; refreshToken: string
   });
 }
 
-const tab = (page: Page, title: string): Locator =>
-  page.getByTestId('tab-bar').getByRole('tab', { name: title });
-/** The screen of that test id in front (the tabs keep the screens they left in the page). */
-const inFront = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 /** Wallet cells that show Ann's picture. */
 const annInWallet = (page: Page) => page.locator('[data-testid="wallet-cell"] img[src*="female-3"]');
 
@@ -167,8 +131,8 @@ test.describe('deleting an account', () => {
     test.setTimeout(120_000);
     const problems: string[] = [];
     const bobPage = await secondPhone(browser, baseURL as string, problems);
-    const ann = await newUser(page, admin, 'Ann', 'female-3');
-    const bob = await newUser(bobPage, admin, 'Bob', 'male-4');
+    const ann = await profiledUser(page, admin, 'Ann', 'female-3');
+    const bob = await profiledUser(bobPage, admin, 'Bob', 'male-4');
     const annCoin = await coinOfTwo(admin, ann.uid);
     const bobCoin = await coinOfTwo(admin, bob.uid);
     const now = Date.now();

@@ -1,20 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { freshUser, PHONE } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
 const BOB = { uid: 'bob-e2e-uid', name: 'Bob' };
 
 test.use({ viewport: PHONE });
 
 async function newUser(page: Page): Promise<string> {
-  // The first-use help of the wallet would cover the tab bar in the pictures.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
+  const uid = await freshUser(page);
   await expect(page).toHaveURL(/\/tab\/wallet$/);
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
   return uid;
 }
 

@@ -1,13 +1,12 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   basicProfile,
   pickedRoom,
   type SeedUser,
   type Write,
 } from '../src/chat/conversation/testing/seedRecords.js';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
-
-const PHONE = { width: 390, height: 844 };
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { inFront, PHONE, putAll, secondPhone, signedInAs } from './phones.js';
 
 test.use({ viewport: PHONE });
 
@@ -23,41 +22,6 @@ const MARKUP_TEXT = '<b>bold?</b><script>window.markupRan=2</script>';
 
 type PageWindow = Window & { markupRan?: number; loadingTexts?: string[] };
 
-function watchConsole(page: Page, problems: string[]): void {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
-
-/** A second phone: its own browser context, so its own storage and sign-in. */
-async function secondPhone(browser: Browser, baseURL: string, problems: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, baseURL });
-  const page = await context.newPage();
-  watchConsole(page, problems);
-  return page;
-}
-
-async function newUser(
-  page: Page,
-  name: string,
-  gender: 'male' | 'female',
-  avatar: string,
-): Promise<SeedUser> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  return { uid, name, gender, avatar };
-}
-
-async function put(admin: AdminRest, writes: readonly Write[]): Promise<void> {
-  for (const [path, value] of writes) await admin.put(path, value);
-}
-
 async function firstCoin(admin: AdminRest, user: SeedUser): Promise<string> {
   const coins = (await admin.get(`profiles/${user.uid}/coins`)) as Record<string, unknown> | null;
   const coinId = Object.keys(coins ?? {})[0];
@@ -72,9 +36,9 @@ async function coinRoom(
   picker: SeedUser,
   roomId: string,
 ): Promise<string> {
-  await put(admin, [...basicProfile(owner), ...basicProfile(picker)]);
+  await putAll(admin, [...basicProfile(owner), ...basicProfile(picker)]);
   const coinId = await firstCoin(admin, owner);
-  await put(admin, pickedRoom(owner, picker, coinId, roomId, Date.now()));
+  await putAll(admin, pickedRoom(owner, picker, coinId, roomId, Date.now()));
   return coinId;
 }
 
@@ -152,9 +116,6 @@ const openChats = async (page: Page): Promise<Locator> => {
 };
 const rowOf = (page: Page, roomId: string): Locator =>
   page.locator(`[data-testid="rooms-row"][data-room="${roomId}"]`);
-/** The screen in front of its kind: the chat tab keeps the screens it left in the page. */
-const inFront = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 
 /** The swipe buttons of a row, opened as a swipe to the left opens them. */
 async function swipeOpen(row: Locator): Promise<void> {
@@ -178,7 +139,7 @@ test.describe('the chat list', () => {
     page,
     admin,
   }) => {
-    const ann = await newUser(page, 'Ann', 'female', 'female-2');
+    const ann = await signedInAs(page, 'Ann', 'female', 'female-2');
     const bob: SeedUser = { uid: 'bob-e2e-uid', name: 'Bob', gender: 'male', avatar: 'male-4' };
     await openChats(page);
     // Coins, and no rooms yet: the card, not the spinner.
@@ -190,7 +151,7 @@ test.describe('the chat list', () => {
     const now = Date.now();
     const long = `${'0123456789'.repeat(150)}`;
     const coinId = await coinRoom(admin, ann, bob, '-NcoinRoom');
-    await put(admin, [
+    await putAll(admin, [
       ['rooms/-NcoinRoom/lastMsg', lastMsg(bob.uid, bob.name, long, now - 1000)],
       ['rooms/-NcoinRoom/lastMsgTS', now - 1000],
       ...pmRoom(ann, EVE, MARKUP_TEXT, now - 5 * 60_000),
@@ -305,8 +266,8 @@ test.describe('the chat list', () => {
     test.setTimeout(120_000);
     const problems: string[] = [];
     const bobPage = await secondPhone(browser, baseURL as string, problems);
-    const ann = await newUser(page, 'Ann', 'female', 'female-2');
-    const bob = await newUser(bobPage, 'Bob', 'male', 'male-4');
+    const ann = await signedInAs(page, 'Ann', 'female', 'female-2');
+    const bob = await signedInAs(bobPage, 'Bob', 'male', 'male-4');
     const roomId = '-NtwoPhones';
     const token = 'ann-e2e-push-token';
     await admin.put(`profiles/${ann.uid}/deviceToken`, { token, platform: 'android' });
@@ -395,7 +356,7 @@ test.describe('the chat list', () => {
   });
 
   test('200 rooms render', async ({ page, admin }, testInfo) => {
-    const ann = await newUser(page, 'Ann', 'female', 'female-2');
+    const ann = await signedInAs(page, 'Ann', 'female', 'female-2');
     const now = Date.now();
     const rooms: Record<string, unknown> = {};
     const entries: Record<string, unknown> = {};

@@ -1,67 +1,33 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { geohashForLocation } from 'geofire-common';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
-
-const PHONE = { width: 390, height: 844 };
-/** Where Ann stands: a street corner in Berlin. */
-const HERE = { latitude: 52.5208, longitude: 13.4095 };
-/** Degrees of latitude per metre on the geo index's sphere (radius 6371 km). */
-const DEG_PER_M = 180 / (Math.PI * 6_371_000);
-const north = (metres: number) => ({
-  latitude: HERE.latitude + metres * DEG_PER_M,
-  longitude: HERE.longitude,
-});
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import {
+  dialog,
+  HERE,
+  north,
+  inFront,
+  type LatLng,
+  type Phone,
+  PHONE,
+  picturesLoaded,
+  secondPhone,
+  settled,
+  standingAt,
+  tab,
+  userWithPush,
+} from './phones.js';
 
 test.use({ viewport: PHONE });
-
-interface Phone {
-  readonly page: Page;
-  readonly uid: string;
-  readonly name: string;
-}
-
-/** Fails the test on the page's uncaught errors and logged failures, as the fixture does for `page`. */
-function watchConsole(page: Page, problems: string[]): void {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
 
 /** A phone of its own (its own storage and sign-in) standing where it is told. */
 async function phoneAt(
   browser: Browser,
   baseURL: string,
-  at: { latitude: number; longitude: number } | null,
+  at: LatLng | null,
   problems: string[],
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    baseURL,
-    ...(at ? { geolocation: at, permissions: ['geolocation'] } : { permissions: [] }),
-  });
-  const page = await context.newPage();
-  watchConsole(page, problems);
-  return { context, page };
-}
-
-/**
- * A new user with a basic profile and a device token, written through the admin REST surface as
- * the basic profile modal and the push registration of a phone would write them.
- */
-async function newUser(page: Page, admin: AdminRest, name: string, avatar: string): Promise<Phone> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  await admin.put(`profiles/${uid}/displayName`, name);
-  await admin.put(`profiles/${uid}/gender`, avatar.startsWith('male') ? 'male' : 'female');
-  await admin.put(`profiles/${uid}/avatar`, avatar);
-  await admin.put(`profiles/${uid}/deviceToken`, { token: `token-of-${name}`, platform: 'android' });
-  return { page, uid, name };
+  const page = await secondPhone(browser, baseURL, problems, at ? standingAt(at) : { permissions: [] });
+  return { context: page.context(), page };
 }
 
 async function coinIds(admin: AdminRest, uid: string): Promise<string[]> {
@@ -84,35 +50,14 @@ async function coinLaidFar(admin: AdminRest, user: Phone, coinId: string, value:
   await admin.put(`profiles/${user.uid}/coins/${coinId}/status`, 'dropped');
 }
 
-const tab = (page: Page, title: string): Locator =>
-  page.getByTestId('tab-bar').getByRole('tab', { name: title });
-/** The page of a screen in front: the tabs keep the screens they left in the page. */
-const inFront = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 const walletCells = (page: Page, half: 'wallet-in' | 'wallet-out') =>
   page.getByTestId(half).getByTestId('wallet-cell');
-const dialog = (page: Page) => page.getByTestId('tools-dialog');
-
-/** Waits until a modal has slid all the way up, for a picture of it. */
-async function settled(modal: Locator): Promise<void> {
-  const wrapper = modal.locator('.modal-wrapper');
-  await expect.poll(async () => (await wrapper.boundingBox())?.y).toBe(0);
-}
 
 /** Waits until a screen has slid all the way in, for a picture of it. */
 async function arrived(screen: Locator): Promise<void> {
   // The slide moves the page's content and bars, not the page element itself.
   await expect.poll(async () => (await screen.locator('ion-content').boundingBox())?.x).toBe(0);
   await expect.poll(async () => (await screen.locator('ion-title').boundingBox())?.x).toBe(0);
-}
-
-/** Waits until every picture in the part has loaded, for a picture of it. */
-async function picturesLoaded(part: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      part.locator('img').evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete)),
-    )
-    .toBe(true);
 }
 
 async function openWalletCoin(page: Page, half: 'wallet-in' | 'wallet-out', index: number): Promise<Locator> {
@@ -141,8 +86,8 @@ test.describe('the coin game', () => {
     const problems: string[] = [];
     const annPhone = await phoneAt(browser, server.url, HERE, problems);
     const bobPhone = await phoneAt(browser, server.url, north(300), problems);
-    const ann = await newUser(annPhone.page, admin, 'Ann', 'female-7');
-    const bob = await newUser(bobPhone.page, admin, 'Bob', 'male-4');
+    const ann = await userWithPush(annPhone.page, admin, 'Ann', 'female-7');
+    const bob = await userWithPush(bobPhone.page, admin, 'Bob', 'male-4');
     const annCoins = await coinIds(admin, ann.uid);
     const bobCoins = await coinIds(admin, bob.uid);
     const coinId = annCoins[2]!;
@@ -362,7 +307,7 @@ test.describe('the coin game', () => {
   }) => {
     const problems: string[] = [];
     const { context, page } = await phoneAt(browser, server.url, null, problems);
-    const user = await newUser(page, admin, 'Cid', 'male-9');
+    const user = await userWithPush(page, admin, 'Cid', 'male-9');
     const [coinId] = await coinIds(admin, user.uid);
     const coin = await openWalletCoin(page, 'wallet-in', 0);
     await coin.getByTestId('coin-drop').click();

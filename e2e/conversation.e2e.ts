@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   basicProfile,
   longChat,
@@ -6,55 +6,18 @@ import {
   pickedRoom,
   type SeedUser,
 } from '../src/chat/conversation/testing/seedRecords.js';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
-
-const PHONE = { width: 390, height: 844 };
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { PHONE, putAll, secondPhone, send, signedInAs } from './phones.js';
 
 test.use({ viewport: PHONE });
 
-/** Fails the test on the page's uncaught errors and logged failures, as the fixture does for `page`. */
-function watchConsole(page: Page, problems: string[]): void {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
-
-/** A second phone: its own browser context, so its own storage and sign-in. */
-async function secondPhone(browser: Browser, baseURL: string, problems: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, baseURL });
-  const page = await context.newPage();
-  watchConsole(page, problems);
-  return page;
-}
-
-async function newUser(
-  page: Page,
-  name: string,
-  gender: 'male' | 'female',
-  avatar: string,
-): Promise<SeedUser> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  return { uid, name, gender, avatar };
-}
-
-async function put(admin: AdminRest, writes: readonly (readonly [string, unknown])[]): Promise<void> {
-  for (const [path, value] of writes) await admin.put(path, value);
-}
-
 /** A coin of the owner's own picked by the picker, with its room, written as the pick writes them. */
 async function coinRoom(admin: AdminRest, owner: SeedUser, picker: SeedUser, roomId: string): Promise<void> {
-  await put(admin, [...basicProfile(owner), ...basicProfile(picker)]);
+  await putAll(admin, [...basicProfile(owner), ...basicProfile(picker)]);
   const coins = (await admin.get(`profiles/${owner.uid}/coins`)) as Record<string, unknown>;
   const coinId = Object.keys(coins)[0];
   if (!coinId) throw new Error(`${owner.name} has no coin`);
-  await put(admin, pickedRoom(owner, picker, coinId, roomId, Date.now()));
+  await putAll(admin, pickedRoom(owner, picker, coinId, roomId, Date.now()));
 }
 
 /** The conversation screen in front (the chat tab keeps the screens it left in the page). */
@@ -100,12 +63,6 @@ function userTexts(screen: Locator): Promise<string[]> {
     .evaluateAll((all) => all.map((p) => (p as HTMLElement).innerText));
 }
 
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId('chat-input').fill(text);
-  await screen.getByTestId('chat-send').click();
-  await expect(screen.getByTestId('chat-input')).toHaveValue('');
-}
-
 test.describe('the conversation of a coin room', () => {
   test('two users exchange 50 messages across page rolls; markup shows as text; 1500 characters arrive whole', async ({
     page,
@@ -118,8 +75,8 @@ test.describe('the conversation of a coin room', () => {
     await admin.put('config', { chatPages: 1, pageLength: 11 });
     const problems: string[] = [];
     const bobPage = await secondPhone(browser, baseURL as string, problems);
-    const ann = await newUser(page, 'Ann', 'female', 'female-7');
-    const bob = await newUser(bobPage, 'Bob', 'male', 'male-4');
+    const ann = await signedInAs(page, 'Ann', 'female', 'female-7');
+    const bob = await signedInAs(bobPage, 'Bob', 'male', 'male-4');
     const roomId = '-Nconversation1';
     await coinRoom(admin, bob, ann, roomId);
 
@@ -190,7 +147,7 @@ test.describe('the conversation of a coin room', () => {
     page,
     admin,
   }, testInfo) => {
-    const ann = await newUser(page, 'Ann', 'female', 'female-7');
+    const ann = await signedInAs(page, 'Ann', 'female', 'female-7');
     const bob: SeedUser = { uid: 'bob-uid', name: 'Bob', gender: 'male', avatar: 'male-4' };
     await admin.put(`profiles/${bob.uid}`, { coins: { '-bobcoin': { status: 'wallet', value: 2 } } });
     const roomId = '-Nlong1';

@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { geohashForLocation } from 'geofire-common';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { DEG_PER_M, HERE, freshUser, PHONE, settled, tab } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
-/** Where the browser says it is: a street corner in Berlin. */
-const HERE = { latitude: 52.5208, longitude: 13.4095 };
-/** Degrees of latitude per metre on the geo index's sphere (radius 6371 km). */
-const DEG_PER_M = 180 / (Math.PI * 6_371_000);
 const north = (metres: number): [number, number] => [HERE.latitude + metres * DEG_PER_M, HERE.longitude];
 
 test.use({
@@ -41,32 +37,11 @@ async function dropCoin(
   await index(admin, id, at);
 }
 
-async function newUser(page: Page): Promise<string> {
-  // The wallet's first-use help would cover the list.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  return uid;
-}
-
-function tab(page: Page, title: string): Locator {
-  return page.getByTestId('tab-bar').getByRole('tab', { name: title });
-}
-
 async function aroundYou(page: Page): Promise<Locator> {
   await tab(page, 'Around you').click();
   const screen = page.getByTestId('coinsgrid-page');
   await expect(screen).toBeVisible();
   return screen;
-}
-
-/** Waits until a modal has slid all the way up, for a picture of it. */
-async function settled(modal: Locator): Promise<void> {
-  const wrapper = modal.locator('.modal-wrapper');
-  await expect.poll(async () => (await wrapper.boundingBox())?.y).toBe(0);
 }
 
 async function alertThenWallet(page: Page, text: string): Promise<void> {
@@ -108,7 +83,7 @@ test.describe('around you', () => {
     // Far beyond 13 km: never listed.
     await dropCoin(admin, '-far', { uid: 'cid', name: 'Cid', avatar: 'male-9' }, north(20_000), {});
 
-    const uid = await newUser(page);
+    const uid = await freshUser(page);
     const screen = await aroundYou(page);
     const rows = screen.getByTestId('coinsgrid-row');
     await expect(rows).toHaveCount(3);
@@ -188,7 +163,7 @@ test.describe('around you', () => {
 
   test('with nothing within 13 km says so, and the map shows the 13 km circle', async ({ page, admin }) => {
     await dropCoin(admin, '-away', { uid: 'dan', name: 'Dan', avatar: 'male-1' }, north(14_000), {});
-    await newUser(page);
+    await freshUser(page);
     const screen = await aroundYou(page);
     await expect(screen.getByTestId('coinsgrid-empty')).toHaveText(
       'There are no coins near you at this moment 😕',

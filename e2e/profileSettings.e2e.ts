@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { TEST_ADMIN_SECRET } from '../server/testing/testServer.js';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
-
-const PHONE = { width: 390, height: 844 };
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { PHONE, picturesLoaded, profiledUser, settled } from './phones.js';
 
 test.use({ viewport: PHONE });
 
@@ -14,16 +13,7 @@ interface ProfileCoin {
 
 /** A signed-in user with a basic profile, on the settings list. */
 async function userOnSettings(page: Page, admin: AdminRest, name: string): Promise<string> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  await admin.put(`profiles/${uid}/displayName`, name);
-  await admin.put(`profiles/${uid}/gender`, 'female');
-  await admin.put(`profiles/${uid}/avatar`, 'female-4');
+  const { uid } = await profiledUser(page, admin, name, 'female-4');
   await page.getByTestId('tab-bar').getByRole('tab', { name: 'Settings' }).click();
   await expect(page.getByTestId('settings-name')).toHaveText(name);
   return uid;
@@ -40,26 +30,11 @@ async function slidIn(page: Page, shown: Locator): Promise<void> {
   await expect(page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)[data-testid]')).toHaveCount(1);
 }
 
-/** Waits until a modal has slid all the way up, for a picture of it. */
-async function settled(modal: Locator): Promise<void> {
-  const wrapper = modal.locator('.modal-wrapper');
-  await expect.poll(async () => (await wrapper.boundingBox())?.y).toBe(0);
-}
-
 async function closeAlert(page: Page, title: string): Promise<void> {
   const dialog = page.getByTestId('tools-dialog');
   await expect(dialog.locator('.alert-title')).toHaveText(title);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
-}
-
-/** Waits for every picture of the part to have loaded, for a screenshot. */
-async function picturesLoaded(part: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      part.locator('img').evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete)),
-    )
-    .toBe(true);
 }
 
 test('the profile editor saves name, bio and website, and shows markup in them as text', async ({

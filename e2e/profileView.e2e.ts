@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { TEST_ADMIN_SECRET } from '../server/testing/testServer.js';
 import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { PHONE, settled } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
 /** The viewed user; nobody signs in as him, his profile is written with the admin secret. */
 const REX = 'rex-uid';
 
@@ -37,12 +37,6 @@ async function viewProfile(page: Page, media?: InstagramMedia[]): Promise<Locato
   const modal = page.getByTestId('view-profile-modal');
   await expect(modal).toBeVisible();
   return modal;
-}
-
-/** Waits until a modal has slid all the way up, for a picture of it. */
-async function settled(modal: Locator): Promise<void> {
-  const wrapper = modal.locator('.modal-wrapper');
-  await expect.poll(async () => (await wrapper.boundingBox())?.y).toBe(0);
 }
 
 async function seedRex(admin: AdminRest, profile: Record<string, unknown>): Promise<void> {

@@ -2,18 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { androidTest } from './androidTest.js';
 import { toastsShown } from './backButton.js';
 import { expect, screenshot, storedUid, test } from './fixtures.js';
+import { helpSeen, PHONE, settled, tab } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
 const HELP_DELAY_MS = 3000;
 const EXIT_TOAST = 'Please click again to exit!';
 
 test.use({ viewport: PHONE });
 androidTest.use({ viewport: PHONE });
-
-/** Marks the first-use help as seen before the app starts, for the scenarios about something else. */
-async function helpSeen(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-}
 
 async function newUser(page: Page): Promise<string> {
   await page.goto('/');
@@ -25,22 +20,12 @@ async function newUser(page: Page): Promise<string> {
   return uid;
 }
 
-function tab(page: Page, title: string): Locator {
-  return page.getByTestId('tab-bar').getByRole('tab', { name: title });
-}
-
 /** Leaves the wallet for the settings tab and comes back, which enters the wallet screen again. */
 async function reenterWallet(page: Page): Promise<void> {
   await tab(page, 'Settings').click();
   await expect(page.getByTestId('settings-page')).toBeVisible();
   await tab(page, 'Wallet').click();
   await expect(page.getByTestId('wallet-page')).toBeVisible();
-}
-
-/** Waits until a modal has slid all the way up, for a picture of it. */
-async function settled(modal: Locator): Promise<void> {
-  const wrapper = modal.locator('.modal-wrapper');
-  await expect.poll(async () => (await wrapper.boundingBox())?.y).toBe(0);
 }
 
 const cells = (page: Page, half: 'wallet-in' | 'wallet-out') =>

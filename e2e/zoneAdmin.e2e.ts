@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { dialog, HERE, inFront, PHONE, profiledUser, secondPhone, standingAt } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
-/** Where the browsers say they are: a street corner in Berlin. */
-const HERE = { latitude: 52.5208, longitude: 13.4095 };
 const PASSWORD = 'Pond42';
 /** A name and a member name that would run as markup if they were shown as markup. */
 const MARKUP_NAME = '<img src=x onerror="window.markupRan=1"><b>Pond</b> & co';
@@ -17,44 +15,6 @@ interface User {
   readonly uid: string;
   readonly name: string;
   readonly avatar: string;
-}
-
-function watchConsole(page: Page, problems: string[]): void {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
-
-/** A second phone: its own browser context, so its own storage, sign-in and position. */
-async function secondPhone(browser: Browser, baseURL: string, problems: string[]): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    baseURL,
-    geolocation: HERE,
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  watchConsole(page, problems);
-  return page;
-}
-
-/** A user past the terms, with the basic profile he would save. */
-async function newUser(page: Page, admin: AdminRest, name: string, avatar: string): Promise<User> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  for (const [field, value] of [
-    ['displayName', name],
-    ['gender', avatar.startsWith('male') ? 'male' : 'female'],
-    ['avatar', avatar],
-  ])
-    await admin.put(`profiles/${uid}/${field}`, value);
-  return { uid, name, avatar };
 }
 
 /** The user in the zone, as entering it writes him: member entry, members log, room entry, counts. */
@@ -79,12 +39,6 @@ async function enterZone(admin: AdminRest, zoneKey: string, user: User): Promise
   await admin.put(`zones/${zoneId}/usersCount`, count + 1);
   await admin.put(`rooms/${zoneKey}/zone/usersCount`, count + 1);
 }
-
-/** The screen of that test id in front (the chats tab keeps the screens it left in the page). */
-const inFront = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-
-const dialog = (page: Page): Locator => page.getByTestId('tools-dialog');
 
 /** Opens a room's conversation through the app's router, as a row of the chat list does. */
 async function openConversation(page: Page, roomId: string): Promise<Locator> {
@@ -123,9 +77,9 @@ test.describe('creating and administering a chat zone', () => {
   }) => {
     test.setTimeout(120_000);
     const problems: string[] = [];
-    const bobPage = await secondPhone(browser, baseURL as string, problems);
-    const ann = await newUser(page, admin, 'Ann', 'female-2');
-    const bob = await newUser(bobPage, admin, 'Bob', 'male-4');
+    const bobPage = await secondPhone(browser, baseURL as string, problems, standingAt(HERE));
+    const ann = await profiledUser(page, admin, 'Ann', 'female-2');
+    const bob = await profiledUser(bobPage, admin, 'Bob', 'male-4');
     const cid: User = { uid: 'cid-e2e-uid', name: MARKUP_MEMBER, avatar: 'male-9' };
     await admin.put(`profiles/${cid.uid}`, { displayName: cid.name, gender: 'male', avatar: cid.avatar });
 

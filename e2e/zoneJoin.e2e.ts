@@ -1,13 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { geohashForLocation } from 'geofire-common';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
+import { expect, screenshot, test, type AdminRest } from './fixtures.js';
+import { DEG_PER_M, HERE, dialog, PHONE, profiledUser, slidIn } from './phones.js';
 
-const PHONE = { width: 390, height: 844 };
-/** Where the browser says it is: a street corner in Berlin. */
-const HERE = { latitude: 52.5208, longitude: 13.4095 };
-/** Degrees of latitude per metre on the geo index's sphere (radius 6371 km). */
-const DEG_PER_M = 180 / (Math.PI * 6_371_000);
 const north = (metres: number): [number, number] => [HERE.latitude + metres * DEG_PER_M, HERE.longitude];
 
 test.use({ viewport: PHONE, geolocation: HERE, permissions: ['geolocation'] });
@@ -70,16 +66,7 @@ async function seedZone(
 
 /** A signed-in user with a basic profile (name, gender, avatar), as one who has set himself up; his uid. */
 async function newUser(page: Page, admin: AdminRest, name: string): Promise<string> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  for (const [field, value] of Object.entries({ displayName: name, gender: 'male', avatar: 'male-4' }))
-    await admin.put(`profiles/${uid}/${field}`, value);
-  return uid;
+  return (await profiledUser(page, admin, name, 'male-4')).uid;
 }
 
 /**
@@ -101,14 +88,6 @@ async function followLink(page: Page, path: string): Promise<void> {
 /** The join screen in front (the tab keeps the screens it left in the page). */
 const joinScreen = (page: Page): Locator =>
   page.locator('[data-testid="checkzone-page"]:not(.ion-page-hidden)');
-
-const dialog = (page: Page): Locator => page.getByTestId('tools-dialog');
-
-/** Waits until the page has slid all the way in and the one it covers is hidden, for a picture. */
-async function slidIn(page: Page, screen: Locator): Promise<void> {
-  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
-  await expect(page.locator('ion-tabs .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
 
 test.describe('joining a chat zone', () => {
   test('by link: a wrong password is refused, the right one typed in other case lets the user in', async ({

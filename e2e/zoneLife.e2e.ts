@@ -1,15 +1,19 @@
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, screenshot, storedUid, test, type AdminRest } from './fixtures.js';
-
-const PHONE = { width: 390, height: 844 };
-/** Where Ann stands and opens the zone: a street corner in Berlin. */
-const HERE = { latitude: 52.5208, longitude: 13.4095 };
-/** Degrees of latitude per metre on the geo index's sphere (radius 6371 km). */
-const DEG_PER_M = 180 / (Math.PI * 6_371_000);
-const north = (metres: number) => ({
-  latitude: HERE.latitude + metres * DEG_PER_M,
-  longitude: HERE.longitude,
-});
+import type { Locator, Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures.js';
+import {
+  dialog,
+  HERE,
+  north,
+  inFront,
+  PHONE,
+  secondPhone,
+  send,
+  slidIn,
+  standingAt,
+  tab,
+  userWithPush,
+  type Phone,
+} from './phones.js';
 
 const PASSWORD = 'Pond42';
 const RADIUS = 300;
@@ -18,77 +22,12 @@ const NEW_NAME = 'Pond & benches';
 
 test.use({ viewport: PHONE, geolocation: HERE, permissions: ['geolocation'] });
 
-interface Phone {
-  readonly page: Page;
-  readonly uid: string;
-  readonly name: string;
-}
-
-function watchConsole(page: Page, problems: string[]): void {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
-
-/** Another phone: its own browser context (storage, sign-in) standing where it is told. */
-async function phoneAt(
-  browser: Browser,
-  baseURL: string,
-  at: { latitude: number; longitude: number },
-  problems: string[],
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    baseURL,
-    geolocation: at,
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  watchConsole(page, problems);
-  return page;
-}
-
-/**
- * A user past the terms with the basic profile he would save and the device token a phone's push
- * registration writes, so that his zones' push interests reach the push-interest service.
- */
-async function newUser(page: Page, admin: AdminRest, name: string, avatar: string): Promise<Phone> {
-  // The wallet's first-use help would cover the screens.
-  await page.addInitScript(() => localStorage.setItem('vod.help.wallet', '1'));
-  await page.goto('/');
-  await page.getByTestId('terms-agree').click();
-  await expect(page.getByTestId('wallet-page')).toBeVisible();
-  const uid = await storedUid(page);
-  if (!uid) throw new Error('no sign-in after accepting the terms');
-  for (const [field, value] of [
-    ['displayName', name],
-    ['gender', avatar.startsWith('male') ? 'male' : 'female'],
-    ['avatar', avatar],
-    ['deviceToken', { token: `token-of-${name}`, platform: 'android' }],
-  ] as const)
-    await admin.put(`profiles/${uid}/${field}`, value);
-  return { page, uid, name };
-}
-
-const tab = (page: Page, title: string): Locator =>
-  page.getByTestId('tab-bar').getByRole('tab', { name: title });
-/** The screen of that test id in front: the tabs keep the screens they left in the page. */
-const inFront = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-const dialog = (page: Page): Locator => page.getByTestId('tools-dialog');
 const memberRow = (screen: Locator, uid: string): Locator =>
   screen.locator(`[data-testid="zone-member"][data-uid="${uid}"]`);
 const systemTexts = (chat: Locator): Locator =>
   chat.locator('[data-testid="chat-message"][data-kind="system"] [data-testid="chat-text"]');
 const userTexts = (chat: Locator): Locator =>
   chat.locator('[data-testid="chat-message"]:not([data-kind="system"]) [data-testid="chat-text"]');
-
-/** Waits until the screen has slid all the way in and the one it covers is hidden, for a picture. */
-async function slidIn(page: Page, screen: Locator): Promise<void> {
-  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
-  await expect(page.locator('ion-tabs .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
 
 /** From "Around you" to the zone's join screen, which shows what the list did. */
 async function openJoinScreen(
@@ -143,12 +82,6 @@ async function openDetails(page: Page, chat: Locator): Promise<Locator> {
   return screen;
 }
 
-async function send(chat: Locator, text: string): Promise<void> {
-  await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('chat-send').click();
-  await expect(chat.getByTestId('chat-input')).toHaveValue('');
-}
-
 /** The device tokens that the push-interest service delivered the text to for the interest, sorted. */
 async function interestDeliveries(origin: string, interest: string, text: string): Promise<string[]> {
   const res = await fetch(`${origin}/standins/pusher/outbox?interest=${encodeURIComponent(interest)}`);
@@ -169,9 +102,19 @@ test.describe('the life of a chat zone', () => {
     test.setTimeout(180_000);
     const origin = baseURL as string;
     const problems: string[] = [];
-    const ann = await newUser(page, admin, 'Ann', 'female-2');
-    const bob = await newUser(await phoneAt(browser, origin, north(120), problems), admin, 'Bob', 'male-4');
-    const cid = await newUser(await phoneAt(browser, origin, north(200), problems), admin, 'Cid', 'male-9');
+    const ann = await userWithPush(page, admin, 'Ann', 'female-2');
+    const bob = await userWithPush(
+      await secondPhone(browser, origin, problems, standingAt(north(120))),
+      admin,
+      'Bob',
+      'male-4',
+    );
+    const cid = await userWithPush(
+      await secondPhone(browser, origin, problems, standingAt(north(200))),
+      admin,
+      'Cid',
+      'male-9',
+    );
 
     // 1. Ann opens a protected zone where she stands, from the chat list's "+".
     await tab(page, 'Chats').click();
